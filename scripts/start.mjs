@@ -1,0 +1,34 @@
+// One command for the whole system: build the app when its sources are newer than the build, then run the server
+// (which migrates the database and seeds the demo data on first start).
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+const repo = resolve(import.meta.dirname, '..')
+const app = join(repo, 'app')
+const built = join(app, 'dist', 'index.html')
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)))
+  return latest
+}
+
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p)))
+const contract = newest(join(repo, 'contract', 'src'))
+const appDir = process.env.KOLVANE_APP_DIR
+if (!appDir && (!existsSync(built) || Math.max(...sources, contract) > statSync(built).mtimeMs)) {
+  console.log('Building the app ...')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+  cwd: repo,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
