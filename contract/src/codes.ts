@@ -46,6 +46,8 @@ export const SmsScene = {
   BIND_MOBILE: 102,
   CHANGE_MOBILE: 103,
   FIND_PASSWORD: 104,
+  // Closing an account proves the number with a code of its own scene.
+  CANCEL_ACCOUNT: 105,
 } as const
 export type SmsScene = (typeof SmsScene)[keyof typeof SmsScene]
 

@@ -1,3 +1,4 @@
 export * from './codes'
 export * from './envelope'
 export * from './common'
+export * from './accounts'
