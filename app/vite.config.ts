@@ -17,10 +17,13 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       output: {
-        // Sub-package pages form their own chunk group, so the first screen never downloads them.
-        manualChunks(id) {
-          if (id.includes('/src/packageA/')) return 'packageA'
-          return undefined
+        // Sub-package pages load on demand, each its own chunk, grouped under assets/packageA/, so the
+        // first screen never downloads them. (One manual "packageA" chunk would also capture the code
+        // it shares with the main package, which the first screen then has to load.)
+        chunkFileNames(chunk) {
+          return chunk.facadeModuleId?.includes('/src/packageA/')
+            ? 'assets/packageA/[name]-[hash].js'
+            : 'assets/[name]-[hash].js'
         },
       },
     },
@@ -38,5 +41,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Vant's components import their CSS; Node cannot load CSS from node_modules, Vite can.
+    server: { deps: { inline: ['vant'] } },
   },
 })

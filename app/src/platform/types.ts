@@ -58,3 +58,15 @@ export interface ShareRecord {
   path: string
   imageUrl: string
 }
+
+/** How a navigation treats the pages already open. */
+export type NavigationManner = 'open' | 'replace' | 'relaunch' | 'switchTab'
+
+/**
+ * A server-configured link to a page (service items, tab entries). `path` is a route path with "/";
+ * `query`, when given, is added to it.
+ */
+export interface LinkRecord {
+  path?: string
+  query?: Record<string, string | number>
+}

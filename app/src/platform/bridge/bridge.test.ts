@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserBridge, platformOf } from './browser'
+import { createFakeBridge } from './fake'
+import { BridgeError } from './types'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+describe('browser bridge', () => {
+  it('keeps its values under its own prefix in local storage', () => {
+    const bridge = createBrowserBridge()
+    bridge.setStorage('token', 'abc')
+    expect(localStorage.getItem('kolvane:token')).toBe('abc')
+    expect(bridge.getStorage('token')).toBe('abc')
+    bridge.removeStorage('token')
+    expect(bridge.getStorage('token')).toBeNull()
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 0, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; HUAWEI P60)', 5, 'android'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 0, 'web'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, 'web'],
+  ])('tells the platform from the user agent: %s', (agent, touchPoints, platform) => {
+    expect(platformOf(agent, touchPoints)).toBe(platform)
+  })
+
+  it('reports the installed version and no payment service', async () => {
+    const bridge = createBrowserBridge()
+    expect(bridge.getAppVersion()).toEqual({ version: '5.0.3', versionCode: 5003 })
+    expect(bridge.hasPaymentService()).toBe(false)
+    expect(bridge.isAppInstalled('com.tencent.mm')).toBe(false)
+    await expect(bridge.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({
+      message: '当前环境不支持支付功能',
+      code: 'unsupported',
+    })
+  })
+
+  it('says so when the browser can neither scan nor share', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    const bridge = createBrowserBridge()
+    await expect(bridge.scanCode()).rejects.toMatchObject({ code: 'unsupported' })
+    await expect(bridge.share({ scene: 'session', kind: 'text', summary: 'hi' })).rejects.toMatchObject({
+      code: 'unsupported',
+    })
+  })
+
+  it('shares through the Web Share API and tells a cancel from a failure', async () => {
+    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('no', 'AbortError'))
+    vi.stubGlobal('navigator', { ...navigator, share })
+    const bridge = createBrowserBridge()
+    await bridge.share({ scene: 'system', kind: 'webpage', title: 'T', summary: 'S', href: 'https://x/y' })
+    expect(share).toHaveBeenCalledWith({ title: 'T', text: 'S', url: 'https://x/y' })
+    await expect(bridge.share({ scene: 'system', kind: 'webpage' })).rejects.toMatchObject({ code: 'cancelled' })
+  })
+
+  it('copies with the old way when the clipboard API refuses', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } })
+    vi.stubGlobal('isSecureContext', true)
+    const original = document.execCommand
+    const execCommand = vi.fn().mockReturnValue(true)
+    document.execCommand = execCommand
+    try {
+      await createBrowserBridge().setClipboard('AB123')
+      expect(execCommand).toHaveBeenCalledWith('copy')
+
+      execCommand.mockReturnValue(false)
+      await expect(createBrowserBridge().setClipboard('AB123')).rejects.toBeInstanceOf(BridgeError)
+    } finally {
+      document.execCommand = original
+    }
+  })
+
+  it('refuses addresses that would run script in the app', async () => {
+    const bridge = createBrowserBridge()
+    await expect(bridge.openUrl('javascript:alert(1)')).rejects.toBeInstanceOf(BridgeError)
+    await expect(bridge.launchApp(' JavaScript:alert(1)')).rejects.toBeInstanceOf(BridgeError)
+  })
+})
+
+describe('fake bridge', () => {
+  it('records calls, keeps storage and clipboard in memory and answers what it was told', async () => {
+    const bridge = createFakeBridge()
+    bridge.setStorage('isNew', '1')
+    await bridge.setClipboard('copied')
+    bridge.answer('scanCode', { scanType: 'QR_CODE', result: 'sn:42' })
+    bridge.answer('requestPayment', new BridgeError('[payment]user Cancel'))
+
+    expect(bridge.getStorage('isNew')).toBe('1')
+    expect(bridge.clipboard).toBe('copied')
+    await expect(bridge.scanCode()).resolves.toEqual({ scanType: 'QR_CODE', result: 'sn:42' })
+    await expect(bridge.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toThrow('user Cancel')
+    expect(bridge.callsTo('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: {} }]])
+    expect(bridge.calls.map((call) => call.method)).toEqual(['setClipboard', 'scanCode', 'requestPayment'])
+  })
+
+  it('answers installed apps, payment service and system information as set', () => {
+    const bridge = createFakeBridge()
+    bridge.installedApps.add('alipay://')
+    bridge.paymentService = false
+    bridge.systemInfo.platform = 'ios'
+
+    expect(bridge.isAppInstalled('alipay://')).toBe(true)
+    expect(bridge.isAppInstalled('weixin://')).toBe(false)
+    expect(bridge.hasPaymentService()).toBe(false)
+    expect(bridge.getSystemInfo().platform).toBe('ios')
+  })
+})

@@ -1,0 +1,156 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { BridgeError, type Bridge, type SystemInfo } from './types'
+
+/** Keys of this app in a browser's storage, which other sites on the same origin may share. */
+const STORAGE_PREFIX = 'kolvane:'
+
+/** The version this build is, as a phone would report the installed app. */
+export const APP_VERSION = { version: '5.0.3', versionCode: 5003 } as const
+
+// Addresses from configuration must not run script in the app's own origin.
+const SCRIPT_SCHEME = /^\s*(javascript|data|vbscript):/i
+
+function checkedAddress(url: string): string {
+  if (SCRIPT_SCHEME.test(url)) throw new BridgeError('不支持打开此地址')
+  return url
+}
+
+function clickLink(href: string, download?: string): void {
+  const link = document.createElement('a')
+  link.href = href
+  if (download !== undefined) link.download = download
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+function copyWithTextarea(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
+export function platformOf(userAgent: string, touchPoints = 0): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  // iPadOS reports itself as a Mac; only its touch screen gives it away.
+  if (/Macintosh/i.test(userAgent) && touchPoints > 1) return 'ios'
+  if (/Android/i.test(userAgent)) return 'android'
+  return 'web'
+}
+
+function fileNameOf(url: string): string {
+  const name = url.split(/[?#]/, 1)[0].split('/').pop()
+  return name && /\.\w+$/.test(name) ? name : 'image.png'
+}
+
+/** The phone services as a browser can offer them. */
+export function createBrowserBridge(): Bridge {
+  return {
+    getStorage: (key) => localStorage.getItem(STORAGE_PREFIX + key),
+    setStorage: (key, value) => localStorage.setItem(STORAGE_PREFIX + key, value),
+    removeStorage: (key) => localStorage.removeItem(STORAGE_PREFIX + key),
+
+    async setClipboard(text) {
+      if (navigator.clipboard && window.isSecureContext) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          // Denied (no user gesture, policy): the old way may still work.
+        }
+      }
+      if (!copyWithTextarea(text)) throw new BridgeError('复制失败')
+    },
+
+    async scanCode() {
+      throw new BridgeError('当前浏览器不支持扫码', 'unsupported')
+    },
+
+    async share({ title, summary, href }) {
+      if (!navigator.share) throw new BridgeError('当前浏览器不支持分享', 'unsupported')
+      try {
+        await navigator.share({ title, text: summary, url: href })
+      } catch (error) {
+        if ((error as Error).name === 'AbortError') throw new BridgeError('分享已取消', 'cancelled')
+        throw new BridgeError((error as Error).message || '分享失败')
+      }
+    },
+
+    async composeSms({ phone, body }) {
+      clickLink(`sms:${encodeURIComponent(phone)}${body ? `?body=${encodeURIComponent(body)}` : ''}`)
+    },
+
+    async makePhoneCall(phone) {
+      clickLink(`tel:${encodeURIComponent(phone)}`)
+    },
+
+    async saveImageToAlbum(url) {
+      const name = fileNameOf(url)
+      try {
+        const response = await fetch(url)
+        if (!response.ok) throw new Error(String(response.status))
+        const objectUrl = URL.createObjectURL(await response.blob())
+        clickLink(objectUrl, name)
+        setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
+      } catch {
+        // A picture on another origin that forbids reading it: let the browser download or show it.
+        clickLink(checkedAddress(url), name)
+      }
+    },
+
+    previewImage({ urls, current }) {
+      const start = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
+      showImagePreview({ images: urls, startPosition: Math.max(0, start), closeable: true })
+    },
+
+    getImageInfo(src) {
+      return new Promise((resolve, reject) => {
+        const image = new Image()
+        image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight, path: src })
+        image.onerror = () => reject(new BridgeError('图片加载失败'))
+        image.src = src
+      })
+    },
+
+    hasPaymentService: () => false,
+    getPaymentProviders: async () => [],
+    async requestPayment() {
+      throw new BridgeError('当前环境不支持支付功能', 'unsupported')
+    },
+    isAppInstalled: () => false,
+
+    getAppVersion: () => ({ ...APP_VERSION }),
+    getSystemInfo(): SystemInfo {
+      return {
+        platform: platformOf(navigator.userAgent, navigator.maxTouchPoints),
+        brand: '',
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+
+    async openUrl(url) {
+      const opened = window.open(checkedAddress(url), '_blank')
+      if (opened) opened.opener = null
+      else location.href = url
+    },
+
+    async launchApp(url) {
+      location.href = checkedAddress(url)
+    },
+  }
+}

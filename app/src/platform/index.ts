@@ -1,0 +1,39 @@
+export type * from './types'
+export { installPlatform, type PlatformOptions } from './install'
+
+export { default as PageHost } from './host/PageHost.vue'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPageScroll,
+} from './host/lifecycle'
+export { getCurrentPages } from './host/stack'
+export {
+  setNavigationBarTitle,
+  setNavigationBarColor,
+  usePageBar,
+  pageScrollTo,
+  setThemeBarColors,
+} from './host/bar'
+export type { BarColors } from './host/page'
+export { setShareProvider, shareCurrentPage } from './host/share'
+
+export { router, type Router } from './router/router'
+export { useRouter, useRoute } from './router/use'
+export { default as AppLink } from './router/AppLink.vue'
+export { parseTarget, joinTarget } from './router/target'
+
+export { getBridge, setBridge, useBridge } from './bridge'
+export { createBrowserBridge } from './bridge/browser'
+export * from './bridge/types'
+
+export { toast, showLoading, hideLoading, showModal, confirmDialog, copyText } from './ui'
+export type { ToastOptions, ModalOptions } from './ui'
+
+export { PagedList, PAGE_SIZE, type PagedListHandle, type PagedListProps } from './paged-list'
+export { useSmsCode, type SmsCodeOptions } from './sms-code'
+export { navigateToLink } from './link'

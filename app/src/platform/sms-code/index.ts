@@ -1,0 +1,1 @@
+export { useSmsCode, type SmsCodeOptions } from './use-sms-code'
