@@ -1,0 +1,90 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ResultCode } from '@kolvane/contract'
+import Fastify from 'fastify'
+import { migrateToLatest, openDatabase, type Db } from './db/database'
+import auth from './plugins/auth'
+import envelope, { AppError } from './plugins/envelope'
+import uploads from './plugins/uploads'
+import indexRoutes from './routes/index'
+import toolRoutes from './routes/tool'
+import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
+import { outboxSender, type MessageSender } from './services/messages'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    sender: MessageSender
+  }
+}
+
+// The REST groups, served under /api.
+const apiRoutes: FastifyPluginAsyncTypebox[] = [
+  indexRoutes,
+  toolRoutes,
+  uploadRoutes,
+  userRoutes,
+]
+
+// Pages served at the root beside the app, such as the document service's /user/index and /user/upload.
+const siteRoutes: FastifyPluginAsyncTypebox[] = [
+]
+
+export interface ServerOptions {
+  /** A migrated database; by default the settings' file, opened and migrated here and closed with the server. */
+  db?: Db
+  sender?: MessageSender
+}
+
+const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/') || path.startsWith('/packageA/')
+
+/** The whole system as one Fastify instance: every plugin and route. Tests call it and use `inject`. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}) {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  let db = options.db
+  if (!db) {
+    mkdirSync(settings.dataDir, { recursive: true })
+    const opened = openDatabase(settings.dbFile)
+    app.addHook('onClose', () => opened.destroy())
+    await migrateToLatest(opened)
+    db = opened
+  }
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('sender', options.sender ?? outboxSender(db, app.log))
+
+  const hasApp = existsSync(join(settings.appDir, 'index.html'))
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new AppError(ResultCode.FAILED, '操作过于频繁，请稍后再试'), { statusCode: 429 }),
+  })
+  await app.register(envelope)
+  await app.register(auth, { db })
+  await app.register(fastifyStatic, { serve: false })
+  await app.register(uploads, { uploadsDir: settings.uploadsDir, maxBytes: settings.uploadMaxBytes })
+
+  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' })
+  for (const routes of siteRoutes) await app.register(routes)
+
+  if (hasApp) {
+    app.get('/*', { config: { access: 'public' } }, (request, reply) => {
+      const path = (request.params as { '*': string })['*']
+      if (path.startsWith('api/')) return reply.callNotFound()
+      // A page path answers the app's index.html, so that reloading a page keeps it open.
+      if (isPageRoute(`/${path}`)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDir)
+      return reply.sendFile(path, settings.appDir, { index: false, dotfiles: 'ignore' })
+    })
+  }
+  return app
+}

@@ -1,0 +1,42 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { migrations } from './migrations/index'
+import type { Database } from './types'
+
+export type Db = Kysely<Database>
+
+/**
+ * Opens the SQLite file (or ':memory:'). WAL lets readers go on while a write commits, and
+ * synchronous=FULL makes every commit durable: with WAL, better-sqlite3's NORMAL may lose the last
+ * transactions when the machine loses power, and records must not be lost.
+ */
+export function openDatabase(file: string): Db {
+  const sqlite = new BetterSqlite3(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+}
+
+function check({ error, results }: MigrationResultSet): void {
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    })
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  check(await migrator(db).migrateToLatest())
+}
+
+/** Undoes every migration; for tests of the down steps. */
+export async function migrateAllDown(db: Db): Promise<void> {
+  check(await migrator(db).migrateTo(NO_MIGRATIONS))
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../database'
+import type { NewSession } from '../types'
+import { UserStatus } from '../types'
+
+export async function insertSession(db: Db, session: NewSession): Promise<void> {
+  await db.insertInto('sessions').values(session).execute()
+}
+
+/** The active user behind a live session, or undefined. */
+export async function findSessionUser(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.sn', 'users.username', 'users.nickname', 'users.mobile'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.status', '=', UserStatus.ACTIVE)
+    .executeTakeFirst()
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteUserSessions(db: Db, userId: number, exceptTokenHash?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash)
+  await query.execute()
+}
+
+export async function deleteExpiredSessions(db: Db, userId: number, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+}

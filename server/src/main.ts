@@ -1,0 +1,37 @@
+import { mkdirSync } from 'node:fs'
+import { buildServer } from './app'
+import { migrateToLatest, openDatabase } from './db/database'
+import { seedIfEmpty } from './db/seed/index'
+import { loadSettingsOrExit } from './settings'
+
+const settings = loadSettingsOrExit()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDatabase(settings.dbFile)
+await migrateToLatest(db)
+const seeded = await seedIfEmpty(db, { demo: settings.seed })
+
+const app = await buildServer(settings, { db })
+if (seeded.length > 0) app.log.info({ seeded, file: settings.dbFile }, 'first start: database seeded')
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal while requests drain ends the process at once.
+    if (stopping) process.exit(1)
+    stopping = true
+    app.log.info({ signal }, 'closing')
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'closing failed')
+          process.exit(1)
+        },
+      )
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`Kolvane is running at ${settings.publicUrl}`)

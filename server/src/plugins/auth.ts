@@ -1,0 +1,181 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { ResultCode } from '@kolvane/contract'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Db } from '../db/database'
+import { findMembership } from '../db/queries/members'
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  deleteUserSessions,
+  findSessionUser,
+  insertSession,
+} from '../db/queries/sessions'
+import { isPermission, type Permission } from '../permissions'
+import { AppError } from './envelope'
+
+/** Where a route's company id stands; `from` defaults to the query for GET and DELETE, else the body. */
+export interface CompanyRule {
+  company: 'member' | Permission
+  from?: 'query' | 'body' | 'params'
+  key?: string
+}
+
+/**
+ * Who may call a route, declared by every route as `config: { access }`:
+ * 'public' anyone; 'user' a signed-in user; { company: 'member' } a member of the company that the
+ * request names; { company: 'team.manage' } a member whose role grants that permission.
+ */
+export type AccessRule = 'public' | 'user' | CompanyRule
+
+export interface AuthUser {
+  id: number
+  sn: string
+  username: string
+  nickname: string
+  mobile: string | null
+}
+
+export interface Membership {
+  companyId: number
+  roleId: number
+  roleCode: string | null
+  permissions: string[]
+}
+
+export interface RouteAccess {
+  method: string
+  url: string
+  access: AccessRule
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: AccessRule
+  }
+  interface FastifyRequest {
+    /** The signed-in user, on every route when a valid token came along; null otherwise. */
+    user: AuthUser | null
+    tokenHash: string | null
+    /** Set on routes with a company rule, once the rule has passed. */
+    membership: Membership | null
+  }
+  interface FastifyInstance {
+    /** Every route with its access rule, in registration order. */
+    routeAccess: RouteAccess[]
+  }
+}
+
+export const tokenHeader = 'sg-token'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Signs the user in: returns the token for the "sg-token" header; only its hash is stored. */
+export async function createSession(db: Db, userId: number, ttlMs: number, terminal: number | null = null): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  await deleteExpiredSessions(db, userId, now)
+  await insertSession(db, { token_hash: hashToken(token), user_id: userId, terminal, created_at: now, expires_at: now + ttlMs })
+  return token
+}
+
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await deleteSession(db, tokenHash)
+}
+
+/** Signs the user out everywhere, for example after a password change, except the session given. */
+export async function revokeUserSessions(db: Db, userId: number, exceptTokenHash?: string): Promise<void> {
+  await deleteUserSessions(db, userId, exceptTokenHash)
+}
+
+/** The signed-in user of a route whose rule is not 'public'. */
+export function userOf(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new Error(`${request.method} ${request.url} reads the user but its route is public`)
+  return request.user
+}
+
+/** The caller's membership on a route with a company rule. */
+export function membershipOf(request: FastifyRequest): Membership {
+  if (!request.membership) throw new Error(`${request.method} ${request.url} reads a membership but has no company rule`)
+  return request.membership
+}
+
+function checkRule(access: unknown, where: string): AccessRule {
+  if (access === 'public' || access === 'user') return access
+  if (typeof access === 'object' && access !== null && 'company' in access) {
+    const rule = access as CompanyRule
+    if (rule.company !== 'member' && !isPermission(rule.company)) {
+      throw new Error(`${where} names the unknown permission "${rule.company}"`)
+    }
+    return rule
+  }
+  throw new Error(`${where} declares no access rule: set config.access to 'public', 'user' or { company: ... }`)
+}
+
+const tokenPattern = /^[\w-]{43}$/
+
+function companyIdOf(request: FastifyRequest, rule: CompanyRule): number {
+  const from = rule.from ?? (request.method === 'GET' || request.method === 'DELETE' ? 'query' : 'body')
+  const key = rule.key ?? 'companyId'
+  const source = (from === 'query' ? request.query : from === 'body' ? request.body : request.params) as
+    | Record<string, unknown>
+    | undefined
+  const value = Number(source?.[key])
+  if (!Number.isInteger(value) || value <= 0) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 不能为空`)
+  return value
+}
+
+/**
+ * Access in one place: onRoute refuses a route without a rule (at start-up), onRequest turns the token
+ * into `request.user` and stops signed-out callers, and a preHandler (after validation, so the company
+ * id has its schema type) checks membership and permission.
+ */
+export default fp<{ db: Db }>(
+  async (app: FastifyInstance, { db }) => {
+    app.decorate('routeAccess', [] as RouteAccess[])
+    app.decorateRequest('user', null)
+    app.decorateRequest('tokenHash', null)
+    app.decorateRequest('membership', null)
+
+    app.addHook('onRoute', (route: RouteOptions) => {
+      const methods = [route.method].flat()
+      const where = `Route ${methods.join(',')} ${route.url}`
+      const access = checkRule(route.config?.access, where)
+      for (const method of methods) {
+        if (method !== 'HEAD') app.routeAccess.push({ method, url: route.url, access })
+      }
+    })
+
+    app.addHook('onRequest', async (request) => {
+      const access = request.routeOptions.config?.access ?? 'public'
+      const header = request.headers[tokenHeader]
+      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+      if (tokenPattern.test(token)) {
+        const tokenHash = hashToken(token)
+        const user = await findSessionUser(db, tokenHash, Date.now())
+        if (user) {
+          request.user = user
+          request.tokenHash = tokenHash
+        }
+      }
+      if (access === 'public') return
+      if (token === '') throw new AppError(ResultCode.TOKEN_EMPTY, '请先登录')
+      if (!request.user) throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
+    })
+
+    app.addHook('preHandler', async (request) => {
+      const access = request.routeOptions.config?.access
+      if (typeof access !== 'object') return
+      const companyId = companyIdOf(request, access)
+      const membership = await findMembership(db, companyId, userOf(request).id)
+      if (!membership) throw new AppError(ResultCode.NO_PERMISSTION, '您不是该公司的成员')
+      if (access.company !== 'member' && !membership.permissions.includes(access.company)) {
+        throw new AppError(ResultCode.NO_PERMISSTION, '您没有该操作的权限')
+      }
+      request.membership = membership
+    })
+  },
+  { name: 'auth', dependencies: ['envelope'] },
+)

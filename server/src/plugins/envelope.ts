@@ -1,0 +1,128 @@
+import { ResultCode, type Envelope } from '@kolvane/contract'
+import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** A failure meant for the user: its `msg` is shown as a toast by the app. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'AppError'
+  }
+}
+
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+  return { code: ResultCode.SUCCESS, data, msg, show: 0 }
+}
+
+function fail(code: number, msg: string): Envelope<null> {
+  return { code, data: null, msg, show: 1 }
+}
+
+/** The response schema of a route whose answer carries `data`. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), data, msg: Type.String(), show: Type.Integer() })
+}
+
+interface ValidationIssue {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+const issueTexts: Record<string, (params: Record<string, unknown>) => string> = {
+  required: () => '不能为空',
+  type: (p) => `类型不正确，应为${typeNames[String(p.type)] ?? String(p.type)}`,
+  pattern: () => '格式不正确',
+  format: () => '格式不正确',
+  minimum: (p) => `不能小于 ${String(p.limit)}`,
+  maximum: (p) => `不能大于 ${String(p.limit)}`,
+  exclusiveMinimum: (p) => `必须大于 ${String(p.limit)}`,
+  exclusiveMaximum: (p) => `必须小于 ${String(p.limit)}`,
+  minLength: (p) => (p.limit === 1 ? '不能为空' : `长度不能少于 ${String(p.limit)} 个字符`),
+  maxLength: (p) => `长度不能超过 ${String(p.limit)} 个字符`,
+  minItems: (p) => `至少需要 ${String(p.limit)} 项`,
+  maxItems: (p) => `最多 ${String(p.limit)} 项`,
+  enum: () => '取值不正确',
+  const: () => '取值不正确',
+  anyOf: () => '取值不正确',
+}
+const typeNames: Record<string, string> = {
+  integer: '整数',
+  number: '数字',
+  string: '文本',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+}
+
+/** "参数错误: phone 格式不正确": names the first failing field in words a person can read. */
+export function validationMessage(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '参数错误'
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const missing = issue.keyword === 'required' ? String(issue.params.missingProperty ?? '') : ''
+  const field = [path, missing].filter(Boolean).join('.')
+  const text = (issueTexts[issue.keyword] ?? (() => '不正确'))(issue.params)
+  return field ? `参数错误: ${field} ${text}` : `参数错误: 请求内容${text}`
+}
+
+const requestErrorTexts: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传文件',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+}
+
+function send(reply: FastifyReply, envelope: Envelope<null>, status = 200) {
+  // Failures skip the route's response schema: it describes the success answer only.
+  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope)
+}
+
+const isApi = (request: FastifyRequest) => request.url.startsWith('/api/')
+
+function toEnvelope(error: FastifyError, request: FastifyRequest): Envelope<null> {
+  if (error instanceof AppError) return fail(error.code, error.message)
+  if (error.validation) return fail(ResultCode.PARAMS_VALID_ERROR, validationMessage(error.validation))
+  const known = error.code ? requestErrorTexts[error.code] : undefined
+  if (known) return fail(ResultCode.PARAMS_VALID_ERROR, known)
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    request.log.info({ err: error }, 'request refused')
+    return fail(ResultCode.PARAMS_VALID_ERROR, '请求格式不正确')
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  return fail(ResultCode.SYSTEM_ERROR, '系统繁忙，请稍后再试')
+}
+
+const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
+
+/**
+ * Every /api answer is the envelope with HTTP 200, failures included; nothing ends in an unhandled
+ * error. Needs @fastify/rate-limit registered first: an attacker could search for valid URLs if the
+ * 404 handling were not rate limited.
+ */
+export default fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError, request, reply) =>
+      // Files and pages outside /api keep their HTTP status, which browsers and image views act on.
+      send(reply, toEnvelope(error, request), isApi(request) ? 200 : (error.statusCode ?? 500)),
+    )
+
+    app.setNotFoundHandler({ preHandler: app.rateLimit({ max: 120, timeWindow: '1 minute' }) }, (request, reply) => {
+      if (!isApi(request)) return send(reply, fail(ResultCode.REQUEST_404_ERROR, '资源不存在'), 404)
+      const path = request.url.split('?')[0] ?? ''
+      const other = methods.some((method) => method !== request.method && app.hasRoute({ method, url: path }))
+      if (other) return send(reply, fail(ResultCode.REQUEST_METHOD_ERROR, `不支持 ${request.method} 请求`))
+      return send(reply, fail(ResultCode.REQUEST_404_ERROR, '请求的接口不存在'))
+    })
+  },
+  { name: 'envelope', dependencies: ['@fastify/rate-limit'] },
+)

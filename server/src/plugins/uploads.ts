@@ -1,0 +1,23 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/**
+ * Multipart parsing for uploads (one file a request, at most `maxBytes`), and the stored files served
+ * read-only at /uploads/: no directory listing, no dot files, and nosniff with a closed content
+ * policy so that a stored file is only ever shown as the picture it was checked to be.
+ */
+export default fp<{ uploadsDir: string; maxBytes: number }>(
+  async (app: FastifyInstance, { uploadsDir, maxBytes }) => {
+    await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 21 } })
+
+    app.get('/uploads/*', { config: { access: 'public' } }, (request, reply) => {
+      const path = (request.params as { '*': string })['*']
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .sendFile(path, uploadsDir, { index: false, dotfiles: 'deny', maxAge: '30d', immutable: true })
+    })
+  },
+  { name: 'uploads', dependencies: ['auth', '@fastify/static'] },
+)

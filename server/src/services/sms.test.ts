@@ -1,0 +1,71 @@
+import { ResultCode, SmsScene } from '@kolvane/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testDatabase } from '../../test/helpers'
+import type { Db } from '../db/database'
+import { outboxSender, type MessageSender } from './messages'
+import { sendSmsCode, verifySmsCode } from './sms'
+
+let db: Db
+let logged: unknown[]
+let sender: MessageSender
+beforeAll(async () => {
+  db = await testDatabase({ demo: false })
+  logged = []
+  sender = outboxSender(db, { info: (...args: unknown[]) => logged.push(args) } as unknown as FastifyBaseLogger)
+})
+afterAll(() => db.destroy())
+
+/** Sends a code and reads it back from the outbox, as the person with the phone would. */
+async function codeFor(mobile: string, scene: number = SmsScene.LOGIN) {
+  await sendSmsCode(db, sender, { mobile, scene, ip: '127.0.0.1' })
+  const { body } = await db.selectFrom('outbox').select('body').where('recipient', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return /验证码 (\d{6})/.exec(body)![1]!
+}
+const refusal = (msg: string) => expect.objectContaining({ code: ResultCode.FAILED, message: msg })
+
+describe('verifySmsCode', () => {
+  it('accepts the code once', async () => {
+    const code = await codeFor('13700000001')
+    await expect(verifySmsCode(db, '13700000001', SmsScene.LOGIN, code)).resolves.toBeUndefined()
+    await expect(verifySmsCode(db, '13700000001', SmsScene.LOGIN, code)).rejects.toEqual(refusal('验证码已失效，请重新获取'))
+  })
+
+  it('takes the code only for its own number and scene', async () => {
+    const code = await codeFor('13700000002', SmsScene.REGISTER)
+    await expect(verifySmsCode(db, '13700000002', SmsScene.LOGIN, code)).rejects.toEqual(refusal('验证码已失效，请重新获取'))
+    await expect(verifySmsCode(db, '13700000003', SmsScene.REGISTER, code)).rejects.toEqual(refusal('验证码已失效，请重新获取'))
+  })
+
+  it('dies after five wrong tries, even for the right code', async () => {
+    const code = await codeFor('13700000004')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      await expect(verifySmsCode(db, '13700000004', SmsScene.LOGIN, wrong)).rejects.toEqual(refusal('验证码错误'))
+    }
+    await expect(verifySmsCode(db, '13700000004', SmsScene.LOGIN, code)).rejects.toEqual(refusal('验证码错误次数过多，请重新获取'))
+  })
+
+  it('refuses an expired code', async () => {
+    const code = await codeFor('13700000005')
+    await db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('mobile', '=', '13700000005').execute()
+    await expect(verifySmsCode(db, '13700000005', SmsScene.LOGIN, code)).rejects.toEqual(refusal('验证码已失效，请重新获取'))
+  })
+
+  it('logs the sending without the code or the whole number', async () => {
+    const code = await codeFor('13700000006')
+    const line = JSON.stringify(logged.at(-1))
+    expect(line).toContain('137****0006')
+    expect(line).not.toContain(code)
+    expect(line).not.toContain('13700000006')
+  })
+})
+
+describe('sendSmsCode', () => {
+  it('forgets a code that could not be sent, so that the next request may go at once', async () => {
+    const broken: MessageSender = { send: () => Promise.reject(new Error('gateway down')) }
+    await expect(sendSmsCode(db, broken, { mobile: '13700000007', scene: SmsScene.LOGIN, ip: null })).rejects.toThrow('gateway down')
+    expect(await db.selectFrom('sms_codes').select('id').where('mobile', '=', '13700000007').execute()).toEqual([])
+    await expect(codeFor('13700000007')).resolves.toMatch(/^\d{6}$/)
+  })
+})

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { ResultCode } from '@kolvane/contract'
+import type { Db } from '../db/database'
+import { insertUpload } from '../db/queries/uploads'
+import { formatDay } from '../lib/dates'
+import { sniffImage } from '../lib/images'
+import { AppError } from '../plugins/envelope'
+
+/**
+ * Keeps an uploaded picture under uploads/images/YYYYMMDD/ with a random name and the extension of
+ * what it really is, and records it with its uploader. Returns its path below the public base.
+ */
+export async function storeImage(
+  db: Db,
+  uploadsDir: string,
+  upload: { bytes: Buffer; originalName: string; userId: number },
+): Promise<string> {
+  const kind = sniffImage(upload.bytes)
+  if (!kind) throw new AppError(ResultCode.FAILED, '只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片')
+  const now = Date.now()
+  const relative = `images/${formatDay(now).replaceAll('-', '')}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  const file = join(uploadsDir, relative)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, upload.bytes, { flag: 'wx' })
+  const path = `/uploads/${relative}`
+  try {
+    await insertUpload(db, {
+      user_id: upload.userId,
+      kind: 'image',
+      path,
+      original_name: upload.originalName.slice(0, 255),
+      mime: kind.mime,
+      size: upload.bytes.length,
+      created_at: now,
+    })
+  } catch (error) {
+    await unlink(file).catch(() => undefined)
+    throw error
+  }
+  return path
+}

@@ -1,0 +1,83 @@
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings'
+
+describe('loadSettings', () => {
+  it('works without any variable', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: 'http://localhost:8080',
+      seed: true,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      smsSender: 'outbox',
+      logLevel: 'info',
+      trustProxy: false,
+      ai: { baseUrl: '', apiKey: '', models: ['', ''] },
+    })
+    expect(settings.dbFile).toBe(join(settings.dataDir, 'kolvane.sqlite'))
+    expect(settings.uploadsDir).toBe(join(settings.dataDir, 'uploads'))
+    expect(settings.appDir.endsWith(join('app', 'dist'))).toBe(true)
+  })
+
+  it('reads every variable', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      KOLVANE_DATA_DIR: 'var/kolvane',
+      KOLVANE_PUBLIC_URL: 'https://kolvane.example.com/',
+      KOLVANE_APP_DIR: '/srv/app',
+      KOLVANE_SEED: 'off',
+      KOLVANE_UPLOAD_MAX_MB: '2',
+      KOLVANE_SESSION_DAYS: '7',
+      KOLVANE_TRUST_PROXY: 'yes',
+      KOLVANE_AI_BASE_URL: 'https://ai.example.com/v1',
+      KOLVANE_AI_API_KEY: 'key',
+      KOLVANE_AI_MODEL_0: 'fast',
+      KOLVANE_AI_MODEL_1: 'deep',
+      KOLVANE_LOG_LEVEL: 'debug',
+    })
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: resolve('var/kolvane'),
+      publicUrl: 'https://kolvane.example.com',
+      appDir: '/srv/app',
+      seed: false,
+      uploadMaxBytes: 2 * 1024 * 1024,
+      sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
+      trustProxy: true,
+      ai: { baseUrl: 'https://ai.example.com/v1', apiKey: 'key', models: ['fast', 'deep'] },
+      logLevel: 'debug',
+    })
+  })
+
+  it.each([
+    [{ HOST: '192.168.1.20', PORT: '80' }, 'http://192.168.1.20:80'],
+    [{ HOST: '127.0.0.1', PORT: '3000' }, 'http://localhost:3000'],
+  ])('derives the public address from %j', (env, expected) => {
+    expect(loadSettings(env).publicUrl).toBe(expected)
+  })
+
+  it('names every bad value at once', () => {
+    const bad = { PORT: 'eighty', KOLVANE_SEED: 'maybe', KOLVANE_PUBLIC_URL: 'ftp://x', KOLVANE_LOG_LEVEL: 'loud' }
+    expect(() => loadSettings(bad)).toThrow(SettingsError)
+    try {
+      loadSettings(bad)
+    } catch (error) {
+      const problems = (error as SettingsError).problems
+      expect(problems).toHaveLength(4)
+      expect(problems.join('\n')).toMatch(/PORT.*"eighty"[\s\S]*KOLVANE_PUBLIC_URL[\s\S]*KOLVANE_SEED[\s\S]*KOLVANE_LOG_LEVEL/)
+    }
+  })
+
+  it.each([
+    ['PORT', '70000'],
+    ['KOLVANE_UPLOAD_MAX_MB', '0'],
+    ['KOLVANE_SMS_SENDER', 'carrier-pigeon'],
+    ['KOLVANE_AI_BASE_URL', 'not an address'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})

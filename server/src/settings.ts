@@ -1,0 +1,138 @@
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, so that default paths work whatever the working directory is. */
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+/** Senders for text messages; real providers are added here as they come. */
+export const smsSenders = ['outbox'] as const
+export type SmsSenderName = (typeof smsSenders)[number]
+
+export interface Settings {
+  port: number
+  host: string
+  /** Holds kolvane.sqlite and uploads/. */
+  dataDir: string
+  dbFile: string
+  uploadsDir: string
+  /** Public base address without a trailing "/", put in front of relative paths in answers. */
+  publicUrl: string
+  /** The built app, served at "/". */
+  appDir: string
+  /** Seed the demo data set into an empty database at start-up. */
+  seed: boolean
+  uploadMaxBytes: number
+  sessionTtlMs: number
+  /** Honour X-Forwarded-For when the server runs behind a reverse proxy (per-address rate limits need it). */
+  trustProxy: boolean
+  smsSender: SmsSenderName
+  ai: {
+    baseUrl: string
+    apiKey: string
+    models: [string, string]
+  }
+  logLevel: LogLevel
+}
+
+export type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+/** Reads every setting from the environment, with its default; all bad values are reported at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string, fallback = '') => {
+    const value = env[name]?.trim()
+    return value === undefined || value === '' ? fallback : value
+  }
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = text(name)
+    if (raw === '') return fallback
+    const value = Number(raw)
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return value
+  }
+  const flag = (name: string, fallback: boolean) => {
+    const raw = text(name).toLowerCase()
+    if (raw === '') return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    problems.push(`${name} must be one of 1/0, true/false, yes/no, on/off (got "${raw}")`)
+    return fallback
+  }
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = text(name, fallback)
+    if ((allowed as readonly string[]).includes(raw)) return raw as T
+    problems.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`)
+    return fallback
+  }
+  const address = (name: string, fallback: string) => {
+    const raw = text(name, fallback)
+    if (raw === '') return ''
+    try {
+      const url = new URL(raw)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol')
+      return raw.replace(/\/+$/, '')
+    } catch {
+      problems.push(`${name} must be an http:// or https:// address (got "${raw}")`)
+      return fallback
+    }
+  }
+  const directory = (name: string, fallback: string) => {
+    const raw = text(name)
+    return raw === '' ? fallback : isAbsolute(raw) ? raw : resolve(raw)
+  }
+
+  const port = integer('PORT', 8080, 1, 65535)
+  const host = text('HOST', '0.0.0.0')
+  const dataDir = directory('KOLVANE_DATA_DIR', join(repoRoot, 'data'))
+  const localHosts = ['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost']
+  const defaultPublicUrl = `http://${localHosts.includes(host) ? 'localhost' : host}:${port}`
+  const uploadMaxMb = integer('KOLVANE_UPLOAD_MAX_MB', 10, 1, 100)
+  const sessionDays = integer('KOLVANE_SESSION_DAYS', 30, 1, 365)
+
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    dbFile: join(dataDir, 'kolvane.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    publicUrl: address('KOLVANE_PUBLIC_URL', defaultPublicUrl),
+    appDir: directory('KOLVANE_APP_DIR', join(repoRoot, 'app', 'dist')),
+    seed: flag('KOLVANE_SEED', true),
+    uploadMaxBytes: uploadMaxMb * 1024 * 1024,
+    sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
+    trustProxy: flag('KOLVANE_TRUST_PROXY', false),
+    smsSender: oneOf('KOLVANE_SMS_SENDER', smsSenders, 'outbox'),
+    ai: {
+      baseUrl: address('KOLVANE_AI_BASE_URL', ''),
+      apiKey: text('KOLVANE_AI_API_KEY'),
+      models: [text('KOLVANE_AI_MODEL_0'), text('KOLVANE_AI_MODEL_1')],
+    },
+    logLevel: oneOf('KOLVANE_LOG_LEVEL', logLevels, 'info'),
+  }
+  if (problems.length > 0) throw new SettingsError(problems)
+  return settings
+}
+
+/** For the commands: a bad setting ends the process with the message alone, not a stack trace. */
+export function loadSettingsOrExit(env: Env = process.env): Settings {
+  try {
+    return loadSettings(env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}

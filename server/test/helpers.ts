@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type ServerOptions } from '../src/app'
+import { migrateToLatest, openDatabase } from '../src/db/database'
+import { seedIfEmpty } from '../src/db/seed/index'
+import { createSession } from '../src/plugins/auth'
+import { loadSettings, type Env } from '../src/settings'
+
+export const publicUrl = 'http://kolvane.test'
+
+/** Settings for a test: a fresh data directory, no app build, no log output. */
+function testSettings(env: Env = {}) {
+  return loadSettings({
+    KOLVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'kolvane-test-')),
+    KOLVANE_APP_DIR: join(tmpdir(), 'kolvane-no-app-build'),
+    KOLVANE_PUBLIC_URL: publicUrl,
+    KOLVANE_LOG_LEVEL: 'silent',
+    ...env,
+  })
+}
+
+/** A migrated in-memory database, with the base data and, unless told otherwise, the demo data. */
+export async function testDatabase({ demo = true } = {}) {
+  const db = openDatabase(':memory:')
+  await migrateToLatest(db)
+  await seedIfEmpty(db, { demo })
+  return db
+}
+
+/** The whole server on a fresh in-memory database; not yet ready, so a test may add routes. */
+export async function testServer(options: { env?: Env; demo?: boolean } & Omit<ServerOptions, 'db'> = {}) {
+  const settings = testSettings(options.env)
+  const db = await testDatabase({ demo: options.demo })
+  const app = await buildServer(settings, { db, sender: options.sender })
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    rmSync(settings.dataDir, { recursive: true, force: true })
+  })
+  /** The "sg-token" header of a fresh session of the user. */
+  const signIn = async (userId: number) => ({ 'sg-token': await createSession(db, userId, settings.sessionTtlMs) })
+  return { app, db, settings, signIn }
+}
