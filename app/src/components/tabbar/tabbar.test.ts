@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { getCurrentPages } from '@/platform'
+import { useAppStore } from '@/stores/app'
+import { mountPage } from '@/testing/mount-page'
+
+const entry = (name: string, path: string, icon: string) => ({
+  name,
+  link: JSON.stringify({ path, name }),
+  selected: `/static/images/tabbar/${icon}_active.png`,
+  unselected: `/static/images/tabbar/${icon}.png`,
+})
+const home = entry('首页', '/pages/index/index', 'home')
+const team = entry('我的团队', '/pages/my_team/my_team', 'team')
+const user = entry('个人中心', '/pages/user/user', 'user')
+
+let host: VueWrapper | undefined
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useAppStore().config = {
+    domain: 'https://files.example.com',
+    tabbar: [home, team, user],
+    style: { selectedColor: '#407AFF', defaultColor: '#999999' },
+  }
+})
+
+afterEach(() => {
+  host?.unmount()
+  host = undefined
+})
+
+it('shows the configured entries with the entry of the page active', async () => {
+  host = await mountPage('/pages/index/index')
+  const items = host.findAll('.van-tabbar-item')
+  expect(items.map((item) => item.text())).toEqual(['首页', '我的团队', '个人中心'])
+  expect(items[0].classes()).toContain('van-tabbar-item--active')
+  expect(items.map((item) => item.find('img').attributes('src'))).toEqual([
+    'https://files.example.com/static/images/tabbar/home_active.png',
+    'https://files.example.com/static/images/tabbar/team.png',
+    'https://files.example.com/static/images/tabbar/user.png',
+  ])
+})
+
+it('reaches the home page through "/" as well', async () => {
+  host = await mountPage('/')
+  expect(host.find('.van-tabbar-item--active').text()).toBe('首页')
+})
+
+it('stays away from a page that the configuration does not list', async () => {
+  useAppStore().config.tabbar = [team, user]
+  host = await mountPage('/pages/index/index')
+  expect(host.find('.van-tabbar').exists()).toBe(false)
+})
+
+it('closes every page and opens the tapped entry', async () => {
+  host = await mountPage('/pages/index/index')
+  await host.findAll('.van-tabbar-item')[1].trigger('click')
+  await flushPromises()
+  expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/my_team/my_team'])
+})

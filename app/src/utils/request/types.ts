@@ -1,0 +1,57 @@
+import type { RequestMethod } from '@kolvane/contract'
+
+/** What a caller hands to `get`, `post` or `uploadFile`. */
+export interface RequestOptions {
+  /** The endpoint path, such as "/index/config". */
+  url: string
+  /** The query of a GET, the JSON body of a POST, extra form fields of an upload. */
+  data?: object
+  /** Milliseconds for this call instead of the configured default. */
+  timeout?: number
+  /** Extra headers; a `token` header is sent as "sg-token". */
+  header?: Record<string, string>
+  /** Uploads only: the local file (a File or Blob the user picked). */
+  filePath?: Blob
+  /** Uploads only: the form field that carries the file. */
+  name?: string
+  /** Uploads only: the kind of file, such as "image"; the browser names the type through the file itself. */
+  fileType?: string
+}
+
+/** The options after the request hook: full address, headers and method set. */
+export interface PreparedRequest extends RequestOptions {
+  method: RequestMethod
+  header: Record<string, string>
+}
+
+/** An answer as it came back from the server. */
+export interface RawResponse<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: T
+}
+
+export interface RequestHooks {
+  requestInterceptorsHook(options: PreparedRequest, config: RequestConfig): PreparedRequest
+  responseInterceptorsHook(response: RawResponse, config: RequestConfig): unknown
+  responseInterceptorsCatchHook(options: PreparedRequest, error: unknown): Promise<never>
+}
+
+export interface RequestConfig {
+  baseUrl: string
+  urlPrefix: string
+  requestOptions: { timeout: number }
+  withToken: boolean
+  /** The call needs a signed-in user: a token failure then leads to the login page. */
+  isAuth: boolean
+  isTransformResponse: boolean
+  isReturnDefaultResponse: boolean
+  /** The engine never cancels a call on its own, so there is nothing to ignore; kept for callers' overrides. */
+  ignoreCancel: boolean
+  /** Repeats of a GET that got no answer. */
+  retryCount: number
+  retryTimeout: number
+  requestHooks: RequestHooks
+}
+
+export type RequestOverrides = Partial<Omit<RequestConfig, 'requestHooks'>>

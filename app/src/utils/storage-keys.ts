@@ -1,0 +1,4 @@
+// Keys the app keeps in the phone's storage.
+export const TOKEN_KEY = 'token'
+/** Written by the welcome guide each time it shows; the start-up shows the guide while it is absent. */
+export const GUIDE_FLAG = 'isNew'
