@@ -2,6 +2,7 @@
 
 export const ApplyPaths = {
   myCompanyList: '/apply/myCompanyList',
+  myCompanyProjectListApp: '/apply/myCompanyProjectListApp',
 } as const
 
 /** One of the signed-in user's companies. */

@@ -1,5 +1,13 @@
 // The index group: policy documents and the password-recovery code (the shared index endpoints are in common.ts).
-import { AccountPaths, type PolicyDocument, type PolicyQuery, type SendSmsBody } from '@kolvane/contract'
+import {
+  AccountPaths,
+  ProjectPaths,
+  type CustomTool,
+  type PolicyDocument,
+  type PolicyQuery,
+  type SendSmsBody,
+  type WorkToolCategory,
+} from '@kolvane/contract'
 import { request } from '@/utils/request'
 
 export function getPolicy(data: PolicyQuery) {
@@ -9,4 +17,12 @@ export function getPolicy(data: PolicyQuery) {
 /** Password recovery asks for its code here, with `mobile`, not through "/tool/sms". */
 export function sendFindPasswordSms(data: SendSmsBody) {
   return request.post<unknown>({ url: AccountPaths.sendSms, data })
+}
+
+export function getCategoryTree() {
+  return request.get<WorkToolCategory[]>({ url: ProjectPaths.categoryTree })
+}
+
+export function getCustomTools() {
+  return request.get<CustomTool[]>({ url: ProjectPaths.customTools })
 }

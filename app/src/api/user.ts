@@ -1,6 +1,9 @@
 // The signed-in user's profile and credentials.
 import {
   AccountPaths,
+  ProjectPaths,
+  type ToolSelection,
+  type ToolSelectionQuery,
   type BindMobileBody,
   type CancelAccountBody,
   type ChangePwdBody,
@@ -27,4 +30,13 @@ export function bindMobile(data: BindMobileBody) {
 
 export function cancelAccount(data: CancelAccountBody) {
   return request.post<unknown>({ url: AccountPaths.cancelAccount, data }, { isAuth: true })
+}
+
+/** The user's own choice of custom tools, kept on the server so it follows him to another phone. */
+export function getToolSelection(data: ToolSelectionQuery) {
+  return request.get<ToolSelection>({ url: ProjectPaths.toolSelection, data }, { isAuth: true })
+}
+
+export function saveToolSelection(data: ToolSelection) {
+  return request.post<unknown>({ url: ProjectPaths.toolSelection, data }, { isAuth: true })
 }
