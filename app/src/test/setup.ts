@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach } from 'vitest'
 import { setBridge } from '@/platform/bridge'
 import { createFakeBridge } from '@/platform/bridge/fake'
 
@@ -7,3 +7,7 @@ import { createFakeBridge } from '@/platform/bridge/fake'
 beforeEach(() => {
   setBridge(createFakeBridge())
 })
+
+// Vant measures bars with safe areas up to 300 ms after they mount; let those timers run out while the
+// test window still exists, or they throw into the next file's run.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
