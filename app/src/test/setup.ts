@@ -1,4 +1,4 @@
-import { afterAll, beforeEach } from 'vitest'
+import { afterAll, beforeEach, vi } from 'vitest'
 import { setBridge } from '@/platform/bridge'
 import { createFakeBridge } from '@/platform/bridge/fake'
 
@@ -10,4 +10,7 @@ beforeEach(() => {
 
 // Vant measures bars with safe areas up to 300 ms after they mount; let those timers run out while the
 // test window still exists, or they throw into the next file's run.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
+afterAll(() => {
+  vi.useRealTimers()
+  return new Promise<void>((resolve) => setTimeout(resolve, 350))
+})
