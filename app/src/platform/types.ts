@@ -36,6 +36,8 @@ export interface Route {
   /** path plus "?k=v&..." when there is a query */
   fullPath: string
   meta: RouteMeta
+  /** Set while guards look at the target a guard redirected to: the navigation's original target. */
+  redirectedFrom?: Route
 }
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'back' | 'switchTab'

@@ -144,7 +144,8 @@ export class Router {
     for (let redirects = 0; redirects <= MAX_REDIRECTS; redirects++) {
       const redirect = this.redirectOf(to, from)
       if (redirect === undefined) return to
-      to = this.resolve(redirect)
+      // Guards run again on the new target; they can tell it from a navigation the user started.
+      to = { ...this.resolve(redirect), redirectedFrom: to.redirectedFrom ?? to }
     }
     throw new Error(`导航重定向次数过多: ${to.fullPath}`)
   }
