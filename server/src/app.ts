@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import cookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -9,7 +10,11 @@ import { migrateToLatest, openDatabase, type Db } from './db/database'
 import auth from './plugins/auth'
 import envelope, { AppError } from './plugins/envelope'
 import uploads from './plugins/uploads'
+import applyRoutes from './routes/apply'
+import feedbackRoutes from './routes/feedback'
 import indexRoutes from './routes/index'
+import loginRoutes from './routes/login'
+import projectRoutes from './routes/project'
 import toolRoutes from './routes/tool'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
@@ -21,12 +26,18 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sender: MessageSender
+    /** Milliseconds since the epoch; every expiry and lock of codes, captchas and sign-ins reads it. */
+    clock: () => number
   }
 }
 
 // The REST groups, served under /api.
 const apiRoutes: FastifyPluginAsyncTypebox[] = [
+  applyRoutes,
+  feedbackRoutes,
   indexRoutes,
+  loginRoutes,
+  projectRoutes,
   toolRoutes,
   uploadRoutes,
   userRoutes,
@@ -40,6 +51,8 @@ export interface ServerOptions {
   /** A migrated database; by default the settings' file, opened and migrated here and closed with the server. */
   db?: Db
   sender?: MessageSender
+  /** Defaults to Date.now; tests move time forward with their own. */
+  clock?: () => number
 }
 
 const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/') || path.startsWith('/packageA/')
@@ -62,6 +75,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sender', options.sender ?? outboxSender(db, app.log))
+  app.decorate('clock', options.clock ?? Date.now)
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'))
 
@@ -70,6 +84,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     errorResponseBuilder: () => Object.assign(new AppError(ResultCode.FAILED, '操作过于频繁，请稍后再试'), { statusCode: 429 }),
   })
   await app.register(envelope)
+  await app.register(cookie)
   await app.register(auth, { db })
   await app.register(fastifyStatic, { serve: false })
   await app.register(uploads, { uploadsDir: settings.uploadsDir, maxBytes: settings.uploadMaxBytes })

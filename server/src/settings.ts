@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,10 +30,14 @@ export interface Settings {
   /** Honour X-Forwarded-For when the server runs behind a reverse proxy (per-address rate limits need it). */
   trustProxy: boolean
   smsSender: SmsSenderName
+  /** Key of the document forms' anti-forgery tokens; random for each start when not set. */
+  secret: string
   ai: {
     baseUrl: string
     apiKey: string
     models: [string, string]
+    /** How long one answer may take; below the app's own 100 s, so the user sees our message. */
+    timeoutMs: number
   }
   logLevel: LogLevel
 }
@@ -94,6 +99,13 @@ export function loadSettings(env: Env = process.env): Settings {
     return raw === '' ? fallback : isAbsolute(raw) ? raw : resolve(raw)
   }
 
+  const secret = (name: string) => {
+    const raw = text(name)
+    if (raw === '') return randomBytes(32).toString('base64url')
+    if (raw.length < 32) problems.push(`${name} must be at least 32 characters long`)
+    return raw
+  }
+
   const port = integer('PORT', 8080, 1, 65535)
   const host = text('HOST', '0.0.0.0')
   const dataDir = directory('KOLVANE_DATA_DIR', join(repoRoot, 'data'))
@@ -115,10 +127,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
     trustProxy: flag('KOLVANE_TRUST_PROXY', false),
     smsSender: oneOf('KOLVANE_SMS_SENDER', smsSenders, 'outbox'),
+    secret: secret('KOLVANE_SECRET'),
     ai: {
       baseUrl: address('KOLVANE_AI_BASE_URL', ''),
       apiKey: text('KOLVANE_AI_API_KEY'),
       models: [text('KOLVANE_AI_MODEL_0'), text('KOLVANE_AI_MODEL_1')],
+      timeoutMs: integer('KOLVANE_AI_TIMEOUT_MS', 90000, 100, 99000),
     },
     logLevel: oneOf('KOLVANE_LOG_LEVEL', logLevels, 'info'),
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app'
-import { migrateToLatest, openDatabase } from '../src/db/database'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { createSession } from '../src/plugins/auth'
 import { loadSettings, type Env } from '../src/settings'
@@ -32,7 +32,7 @@ export async function testDatabase({ demo = true } = {}) {
 export async function testServer(options: { env?: Env; demo?: boolean } & Omit<ServerOptions, 'db'> = {}) {
   const settings = testSettings(options.env)
   const db = await testDatabase({ demo: options.demo })
-  const app = await buildServer(settings, { db, sender: options.sender })
+  const app = await buildServer(settings, { db, sender: options.sender, clock: options.clock })
   app.addHook('onClose', async () => {
     await db.destroy()
     rmSync(settings.dataDir, { recursive: true, force: true })
@@ -40,4 +40,23 @@ export async function testServer(options: { env?: Env; demo?: boolean } & Omit<S
   /** The "sg-token" header of a fresh session of the user. */
   const signIn = async (userId: number) => ({ 'sg-token': await createSession(db, userId, settings.sessionTtlMs) })
   return { app, db, settings, signIn }
+}
+
+/** A clock that stands still until the test moves it on; hand it to testServer({ clock }). */
+export function fakeClock(start = Date.now()) {
+  let now = start
+  return Object.assign(() => now, { advance: (ms: number) => void (now += ms) })
+}
+
+/** The code of the newest text message to the number, read from the outbox as its owner would. */
+export async function lastSmsCode(db: Db, mobile: string): Promise<string> {
+  const { body } = await db
+    .selectFrom('outbox')
+    .select('body')
+    .where('recipient', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  const code = /验证码 (\d{6})/.exec(body)?.[1]
+  if (!code) throw new Error(`no code in the message to ${mobile}`)
+  return code
 }

@@ -202,6 +202,8 @@ export interface CategoryTable {
 
 export interface UserToolTable {
   user_id: number
+  /** Which chooser of the custom tools center: 1 作业工具, 2 日常管理工具. */
+  chooser: Generated<number>
   category_id: number
   created_at: number
 }
@@ -373,6 +375,17 @@ export interface DictionaryTable {
   sort: Generated<number>
 }
 
+export interface LoginFailureTable {
+  /** "account" (the name typed at sign-in) or "address" (the client's IP address). */
+  scope: string
+  key: string
+  /** Failures since first_failed_at; the count starts again once its window has passed. */
+  failures: number
+  first_failed_at: number
+  last_failed_at: number
+  locked_until: number | null
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -403,6 +416,7 @@ export interface Database {
   decorate_pages: DecoratePageTable
   configuration: ConfigurationTable
   dictionary: DictionaryTable
+  login_failures: LoginFailureTable
 }
 
 export type User = Selectable<UserTable>
@@ -492,3 +506,6 @@ export type ConfigurationEntryUpdate = Updateable<ConfigurationTable>
 export type DictionaryEntry = Selectable<DictionaryTable>
 export type NewDictionaryEntry = Insertable<DictionaryTable>
 export type DictionaryEntryUpdate = Updateable<DictionaryTable>
+export type LoginFailure = Selectable<LoginFailureTable>
+export type NewLoginFailure = Insertable<LoginFailureTable>
+export type LoginFailureUpdate = Updateable<LoginFailureTable>

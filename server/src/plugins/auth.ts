@@ -68,6 +68,18 @@ declare module 'fastify' {
 
 export const tokenHeader = 'sg-token'
 
+/**
+ * HttpOnly cookie set at sign-in with the same token as "sg-token", for the document pages that the
+ * app's web view opens on the same origin. The REST routes read the header only: a cookie rides along
+ * with cross-site requests, a header does not.
+ */
+export const SESSION_COOKIE = 'kolvane_session'
+
+/** How the session cookie is set and cleared; Secure once the public address is https. */
+export function sessionCookieOptions(publicUrl: string) {
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: publicUrl.startsWith('https:') }
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }

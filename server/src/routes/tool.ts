@@ -18,7 +18,7 @@ const toolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: SmsBody, response: { 200: Envelope(Type.Null()) } },
     },
     async (request) => {
-      await sendSmsCode(app.db, app.sender, { mobile: request.body.phone, scene: request.body.scene, ip: request.ip })
+      await sendSmsCode(app.db, app.sender, { mobile: request.body.phone, scene: request.body.scene, ip: request.ip, now: app.clock() })
       return ok(null, '发送成功')
     },
   )

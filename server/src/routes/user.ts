@@ -1,11 +1,24 @@
-import { DictType, type UserInfo } from '@kolvane/contract'
+import { AccountPaths, DictType, FieldType, ProjectPaths, ResultCode, SmsScene, type ToolSelection, type UserInfo } from '@kolvane/contract'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findDictionaryName } from '../db/queries/dictionary'
-import { listUserCompanies } from '../db/queries/members'
-import { findUserById } from '../db/queries/users'
+import { countOwnedCompanies, listUserCompanies } from '../db/queries/members'
+import { listOfferedTools, listUserToolIds, replaceUserTools } from '../db/queries/tools'
+import { findUserById, findUserByMobile, findUserHoldingNumber, isUniqueViolation, updateUser } from '../db/queries/users'
+import { hashPassword, verifyPassword } from '../lib/password'
 import { absoluteUrl } from '../lib/urls'
-import { userOf } from '../plugins/auth'
-import { Envelope, ok } from '../plugins/envelope'
+import { revokeUserSessions, SESSION_COOKIE, sessionCookieOptions, userOf } from '../plugins/auth'
+import { AppError, Envelope, ok } from '../plugins/envelope'
+import {
+  checkMobile,
+  checkNewPassword,
+  checkRepeated,
+  closeAccount,
+  profileChange,
+  requireText,
+  usernameTaken,
+} from '../services/accounts'
+import { accountKey, assertMayTry, clearAccountFailures, recordLoginFailure } from '../services/login-guard'
+import { verifySmsCode } from '../services/sms'
 
 /** Shown for users who have not chosen a picture yet; the app ships it. */
 const defaultAvatar = '/static/images/user/default_avatar.png'
@@ -24,7 +37,29 @@ const UserInfoSchema = Type.Object({
   userCompany: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), sn: Type.String() })),
 })
 
-/** The "user" group: the signed-in user's own record. */
+/** The two tool choosers of the custom tools center: 1 作业工具, 2 日常管理工具. */
+const Chooser = Type.Union([Type.Literal(1), Type.Literal(2)])
+const ToolSelectionBody = Type.Object({ chooser: Chooser, ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }) })
+const ToolSelectionSchema = Type.Object({ chooser: Type.Integer(), ids: Type.Array(Type.Integer()) })
+
+const text = (maxLength: number) => Type.String({ maxLength })
+
+const EditBody = Type.Object({
+  field: Type.Union(Object.values(FieldType).map((field) => Type.Literal(field))),
+  value: text(500),
+})
+const ForgotPwdBody = Type.Object({ mobile: text(20), code: text(16), password: text(100) })
+const ChangePwdBody = Type.Object({ oldPassword: text(100), newPassword: text(100), password: text(100) })
+const BindMobileBody = Type.Object({
+  type: Type.Union([Type.Literal('bind'), Type.Literal('change')]),
+  mobile: text(20),
+  code: text(16),
+})
+const CancelAccountBody = Type.Object({ mobile: text(20), code: text(16) })
+
+const numberTaken = '该手机号已被其他账号绑定'
+
+/** The "user" group: the signed-in user's own record, profile and credentials. */
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/info',
@@ -46,6 +81,152 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         userCompany: await listUserCompanies(app.db, user.id),
       }
       return ok(info)
+    },
+  )
+
+  app.get(
+    ProjectPaths.toolSelection,
+    {
+      config: { access: 'user' },
+      schema: { querystring: Type.Object({ chooser: Chooser }), response: { 200: Envelope(ToolSelectionSchema) } },
+    },
+    async (request) => {
+      const { chooser } = request.query
+      const selection: ToolSelection = { chooser, ids: await listUserToolIds(app.db, userOf(request).id, chooser) }
+      return ok(selection)
+    },
+  )
+
+  app.post(
+    ProjectPaths.toolSelection,
+    { config: { access: 'user' }, schema: { body: ToolSelectionBody, response: { 200: Envelope(ToolSelectionSchema) } } },
+    async (request) => {
+      const { chooser } = request.body
+      const ids = [...new Set(request.body.ids)]
+      const offered = new Set((await listOfferedTools(app.db)).map((tool) => tool.id))
+      const unknown = ids.find((id) => !offered.has(id))
+      if (unknown !== undefined) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `工具 ${unknown} 不存在`)
+      const userId = userOf(request).id
+      await app.db.transaction().execute((trx) => replaceUserTools(trx, userId, chooser, ids, app.clock()))
+      const selection: ToolSelection = { chooser, ids: await listUserToolIds(app.db, userId, chooser) }
+      return ok(selection, '保存成功')
+    },
+  )
+  app.post(
+    AccountPaths.userEdit,
+    { config: { access: 'user' }, schema: { body: EditBody, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const userId = userOf(request).id
+      const { field, value } = request.body
+      const change = await profileChange(app.db, { userId, field, value, publicUrl: app.settings.publicUrl })
+      try {
+        await updateUser(app.db, userId, { ...change, updated_at: app.clock() })
+      } catch (error) {
+        if (isUniqueViolation(error, 'users.username')) throw new AppError(ResultCode.FAILED, usernameTaken)
+        throw error
+      }
+      return ok(null, '操作成功')
+    },
+  )
+
+  app.post(
+    AccountPaths.forgotPwd,
+    {
+      config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { body: ForgotPwdBody, response: { 200: Envelope(Type.Null()) } },
+    },
+    async (request) => {
+      const { code, password } = request.body
+      const mobile = request.body.mobile.trim()
+      requireText(mobile, '请输入手机号码')
+      requireText(code, '请输入短信验证码')
+      checkNewPassword(password)
+      const now = app.clock()
+      await verifySmsCode(app.db, mobile, SmsScene.FIND_PASSWORD, code, now)
+      const user = await findUserByMobile(app.db, mobile)
+      if (!user) throw new AppError(ResultCode.FAILED, '该手机号未注册')
+      await updateUser(app.db, user.id, { password_hash: await hashPassword(password), updated_at: now })
+      // Whoever knew the old password is out everywhere; the owner has proven himself, so no lock holds.
+      await revokeUserSessions(app.db, user.id)
+      await clearAccountFailures(app.db, accountKey(user.id, user.username))
+      return ok(null, '操作成功')
+    },
+  )
+
+  app.post(
+    AccountPaths.changePwd,
+    { config: { access: 'user' }, schema: { body: ChangePwdBody, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const { oldPassword, newPassword, password } = request.body
+      requireText(oldPassword, '输入当前密码')
+      checkNewPassword(newPassword)
+      checkRepeated(newPassword, password)
+      const user = await findUserById(app.db, userOf(request).id)
+      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      // Guesses of the old password count like failed sign-ins, so a stolen session cannot try them freely.
+      const keys = { account: accountKey(user.id, user.username) }
+      const now = app.clock()
+      await assertMayTry(app.db, keys, now)
+      if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) {
+        await recordLoginFailure(app.db, keys, now)
+        throw new AppError(ResultCode.FAILED, '旧密码错误')
+      }
+      await updateUser(app.db, user.id, { password_hash: await hashPassword(newPassword), updated_at: now })
+      await revokeUserSessions(app.db, user.id, request.tokenHash ?? undefined)
+      return ok(null, '操作成功')
+    },
+  )
+
+  // The app sends type "change" with a code of scene 101 sent to the new number; "bind" takes scene 102.
+  app.post(
+    AccountPaths.bindMobile,
+    { config: { access: 'user' }, schema: { body: BindMobileBody, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const { type, code } = request.body
+      const mobile = request.body.mobile.trim()
+      checkMobile(mobile)
+      requireText(code, '请输入短信验证码')
+      const user = await findUserById(app.db, userOf(request).id)
+      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      if (user.mobile === mobile) throw new AppError(ResultCode.FAILED, '新手机号不能与当前手机号相同')
+      const now = app.clock()
+      await verifySmsCode(app.db, mobile, type === 'change' ? SmsScene.LOGIN : SmsScene.BIND_MOBILE, code, now)
+      // Only after the code, so that nobody learns which numbers have accounts.
+      if (await findUserHoldingNumber(app.db, mobile, user.id)) throw new AppError(ResultCode.FAILED, numberTaken)
+      // A user name that was the old number follows the number, so that it stays free for its next owner.
+      const username = user.username === user.mobile ? mobile : user.username
+      try {
+        await updateUser(app.db, user.id, { mobile, username, updated_at: now })
+      } catch (error) {
+        if (isUniqueViolation(error, 'users.mobile') || isUniqueViolation(error, 'users.username')) {
+          throw new AppError(ResultCode.FAILED, numberTaken)
+        }
+        throw error
+      }
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    AccountPaths.cancelAccount,
+    { config: { access: 'user' }, schema: { body: CancelAccountBody, response: { 200: Envelope(Type.Null()) } } },
+    async (request, reply) => {
+      const { code } = request.body
+      const mobile = request.body.mobile.trim()
+      requireText(mobile, '请输入手机号')
+      requireText(code, '请输入短信验证码')
+      const user = await findUserById(app.db, userOf(request).id)
+      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      if (mobile !== user.mobile) throw new AppError(ResultCode.FAILED, '请输入当前账号绑定的手机号')
+      // A company needs its main administrator; the owner hands the company over first.
+      if ((await countOwnedCompanies(app.db, user.id)) > 0) {
+        throw new AppError(ResultCode.FAILED, '您是公司的主管理员，请先将公司移交他人后再注销')
+      }
+      const now = app.clock()
+      await verifySmsCode(app.db, mobile, SmsScene.CANCEL_ACCOUNT, code, now)
+      await closeAccount(app.db, user.id, now)
+      reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(app.settings.publicUrl))
+      return ok(null, '注销成功')
     },
   )
 }

@@ -41,10 +41,9 @@ function hashCode(mobile: string, scene: number, code: string): Buffer {
 export async function sendSmsCode(
   db: Db,
   sender: MessageSender,
-  request: { mobile: string; scene: number; ip: string | null },
+  request: { mobile: string; scene: number; ip: string | null; now?: number },
 ): Promise<void> {
-  const { mobile, scene } = request
-  const now = Date.now()
+  const { mobile, scene, now = Date.now() } = request
   const latest = await findLatestSmsCode(db, mobile, scene)
   if (latest && now - latest.created_at < smsCodeRules.resendAfterMs) {
     const wait = Math.ceil((smsCodeRules.resendAfterMs - (now - latest.created_at)) / 1000)
@@ -76,8 +75,7 @@ export async function sendSmsCode(
  * Accepts the newest code sent to the number for the scene, once; throws an AppError otherwise.
  * Call it before opening a transaction: a wrong try must be counted even when the caller's work fails.
  */
-export async function verifySmsCode(db: Db, mobile: string, scene: number, code: string): Promise<void> {
-  const now = Date.now()
+export async function verifySmsCode(db: Db, mobile: string, scene: number, code: string, now = Date.now()): Promise<void> {
   const latest = await findLatestSmsCode(db, mobile, scene)
   if (!latest || latest.used_at !== null || latest.expires_at <= now) {
     throw new AppError(ResultCode.FAILED, '验证码已失效，请重新获取')

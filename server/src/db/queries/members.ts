@@ -1,4 +1,5 @@
 import type { Db } from '../database'
+import { JoinStatus } from '../types'
 
 /** The user's role in the company and what it grants, or undefined when he is no member. */
 export async function findMembership(db: Db, companyId: number, userId: number) {
@@ -27,5 +28,42 @@ export async function listUserCompanies(db: Db, userId: number) {
     .select(['companies.id', 'companies.name', 'companies.sn'])
     .where('company_members.user_id', '=', userId)
     .orderBy('company_members.id')
+    .execute()
+}
+
+/** The user's companies as the company selector lists them, with the person in charge of each. */
+export async function listCompanyEntries(db: Db, userId: number) {
+  return db
+    .selectFrom('company_members')
+    .innerJoin('companies', 'companies.id', 'company_members.company_id')
+    .innerJoin('users as owner', 'owner.id', 'companies.owner_id')
+    .select(['companies.id', 'companies.name', 'companies.sn', 'owner.nickname', 'owner.mobile'])
+    .where('company_members.user_id', '=', userId)
+    .orderBy('company_members.id')
+    .execute()
+}
+
+export async function countOwnedCompanies(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('companies')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Takes the user out of every company and team; what he recorded stays with them. */
+export async function deleteUserMemberships(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('team_members').where('user_id', '=', userId).execute()
+  await db.deleteFrom('company_members').where('user_id', '=', userId).execute()
+}
+
+/** Withdraws the user's open applications and invitations, for example when he closes his account. */
+export async function cancelPendingJoinRequests(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('join_requests')
+    .set({ status: JoinStatus.CANCELLED, decided_at: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', JoinStatus.PENDING)
     .execute()
 }

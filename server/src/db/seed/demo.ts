@@ -388,7 +388,15 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
 
   await db
     .insertInto('user_tools')
-    .values([101, 102, 112, 121].map((categoryId) => ({ user_id: 1, category_id: categoryId, created_at: at(20) })))
+    // Daily tools (101, 102) are ticked in the second chooser, work tools (112, 121) in the first.
+    .values(
+      [[101, 2], [102, 2], [112, 1], [121, 1]].map(([categoryId, chooser]) => ({
+        user_id: 1,
+        category_id: categoryId,
+        chooser,
+        created_at: at(20),
+      })),
+    )
     .execute()
 
   await db

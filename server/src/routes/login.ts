@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto'
+import { AccountPaths, DictType, ResultCode, SmsScene, TerminalType, type LoginResult } from '@kolvane/contract'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { findDictionaryName } from '../db/queries/dictionary'
+import { findUserByMobile, findUserByUsername, findUserHoldingNumber, updateUser } from '../db/queries/users'
+import { UserStatus, type User } from '../db/types'
+import { hashPassword, verifyPassword } from '../lib/password'
+import { createSession, hashToken, revokeSession, SESSION_COOKIE, sessionCookieOptions } from '../plugins/auth'
+import { AppError, Envelope, ok } from '../plugins/envelope'
+import { alreadyRegistered, checkMobile, checkNewPassword, checkRepeated, registerUser, requireText } from '../services/accounts'
+import { issueCaptcha, useCaptcha } from '../services/captcha'
+import { accountKey, assertMayTry, clearAccountFailures, recordLoginFailure } from '../services/login-guard'
+import { verifySmsCode } from '../services/sms'
+
+// Bounds only; what a person may type is checked in the handlers, with the messages the app shows.
+const text = (maxLength: number) => Type.String({ maxLength })
+
+const AccountLoginBody = Type.Object({
+  username: text(50),
+  password: text(100),
+  uuid: text(64),
+  uuidCode: text(16),
+  code: Type.Optional(text(16)),
+})
+
+// No uuid comes along, so no picture captcha can be checked here: the SMS code is the proof, and
+// asking for one is itself limited per number and address. `uuidCode` is accepted and ignored.
+const MobileLoginBody = Type.Object({
+  mobile: text(20),
+  code: text(16),
+  uuidCode: Type.Optional(text(16)),
+})
+
+const RegisterBody = Type.Object({
+  username: text(20),
+  password: text(100),
+  newPassword: text(100),
+  uuidCode: text(16),
+  uuid: text(64),
+  identity: Type.Integer(),
+  code: text(16),
+})
+
+const CaptchaSchema = Type.Object({ img: Type.String(), uuid: Type.String() })
+const LoginSchema = Type.Object({ token: Type.String() })
+
+const terminals = new Set<number>(Object.values(TerminalType))
+
+function terminalOf(request: FastifyRequest): number | null {
+  const value = Number(request.headers.terminal)
+  return terminals.has(value) ? value : null
+}
+
+let decoy: Promise<string> | undefined
+/** A hash to check against when the name is unknown, so that the answer takes as long either way. */
+const decoyHash = () => (decoy ??= hashPassword(randomUUID()))
+
+/** The "login" group: captcha, the two sign-ins, logout and registration. */
+const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const cookieOptions = sessionCookieOptions(app.settings.publicUrl)
+
+  /** Signs the user in: a new session, its token in the answer and in the session cookie. */
+  async function startSession(request: FastifyRequest, reply: FastifyReply, user: User) {
+    if (user.status !== UserStatus.ACTIVE) throw new AppError(ResultCode.LOGIN_DISABLE_ERROR, '账号已被停用，请联系客服')
+    const token = await createSession(app.db, user.id, app.settings.sessionTtlMs, terminalOf(request))
+    await clearAccountFailures(app.db, accountKey(user.id, user.username))
+    await updateUser(app.db, user.id, { last_login_at: app.clock() })
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.settings.sessionTtlMs / 1000) })
+    const result: LoginResult = { token }
+    return ok(result, '登录成功')
+  }
+
+  app.get(
+    AccountPaths.captcha,
+    {
+      config: { access: 'public', rateLimit: { max: 60, timeWindow: '1 minute' } },
+      schema: { response: { 200: Envelope(CaptchaSchema) } },
+    },
+    async () => ok(await issueCaptcha(app.db, app.clock())),
+  )
+
+  app.post(
+    AccountPaths.accountLogin,
+    {
+      config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { body: AccountLoginBody, response: { 200: Envelope(LoginSchema) } },
+    },
+    async (request, reply) => {
+      const { password, uuid, uuidCode } = request.body
+      const username = request.body.username.trim()
+      requireText(username, '请输入用户名')
+      requireText(password, '请输入密码')
+      const now = app.clock()
+      await useCaptcha(app.db, uuid, uuidCode, now)
+      // The user name, or the bound number of an account whose user name is something else.
+      const user = (await findUserByUsername(app.db, username)) ?? (await findUserByMobile(app.db, username))
+      const keys = { account: accountKey(user?.id, username), address: request.ip }
+      await assertMayTry(app.db, keys, now)
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+      if (!user || !matches) {
+        await recordLoginFailure(app.db, keys, now)
+        // The same words for an unknown name and a wrong password: they must not tell which names exist.
+        throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
+      }
+      return startSession(request, reply, user)
+    },
+  )
+
+  app.post(
+    AccountPaths.mobileLogin,
+    {
+      config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { body: MobileLoginBody, response: { 200: Envelope(LoginSchema) } },
+    },
+    async (request, reply) => {
+      const mobile = request.body.mobile.trim()
+      requireText(mobile, '请输入手机号')
+      requireText(request.body.code, '请输入短信验证码')
+      await verifySmsCode(app.db, mobile, SmsScene.LOGIN, request.body.code, app.clock())
+      const user = await findUserByMobile(app.db, mobile)
+      if (!user) throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '该手机号未注册，请先注册')
+      return startSession(request, reply, user)
+    },
+  )
+
+  // Public, so that signing out works with a token that has run out too: there is nothing to check.
+  app.post(
+    AccountPaths.logout,
+    { config: { access: 'public' }, schema: { response: { 200: Envelope(Type.Null()) } } },
+    async (request, reply) => {
+      if (request.tokenHash) await revokeSession(app.db, request.tokenHash)
+      const cookie = request.cookies[SESSION_COOKIE]
+      if (cookie) await revokeSession(app.db, hashToken(cookie))
+      reply.clearCookie(SESSION_COOKIE, cookieOptions)
+      return ok(null, '退出成功')
+    },
+  )
+
+  app.post(
+    AccountPaths.register,
+    {
+      config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { body: RegisterBody, response: { 200: Envelope(Type.Null()) } },
+    },
+    async (request) => {
+      const { password, newPassword, uuid, uuidCode, code } = request.body
+      const mobile = request.body.username.trim()
+      // The form first: a mistake there leaves the captcha and the SMS code usable for the next try.
+      checkMobile(mobile)
+      requireText(code, '请输入短信验证码')
+      checkNewPassword(password)
+      checkRepeated(password, newPassword)
+      const identity = String(request.body.identity)
+      if (!(await findDictionaryName(app.db, DictType.USER_TYPE, identity))) {
+        throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请选择您的身份')
+      }
+      const now = app.clock()
+      await useCaptcha(app.db, uuid, uuidCode, now)
+      await verifySmsCode(app.db, mobile, SmsScene.REGISTER, code, now)
+      // Only after the code: whether a number has an account is told to its owner alone.
+      if (await findUserHoldingNumber(app.db, mobile)) throw new AppError(ResultCode.FAILED, alreadyRegistered)
+      await registerUser(app.db, { mobile, password, identity, now })
+      return ok(null, '注册成功')
+    },
+  )
+}
+
+export default loginRoutes

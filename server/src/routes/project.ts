@@ -1,0 +1,317 @@
+import { randomBytes } from 'node:crypto'
+import {
+  FILE_UPLOAD_CATEGORY_ID,
+  ProjectPaths,
+  ResultCode,
+  type DocumentRecord,
+  type PagedList,
+  type ProjectUploadResult,
+} from '@kolvane/contract'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger } from 'fastify'
+import { findMembership } from '../db/queries/members'
+import {
+  deleteDocument,
+  ensureShareToken,
+  findDocument,
+  findReadableDocument,
+  insertDocument,
+  listDocumentNotes,
+} from '../db/queries/notes'
+import { findMemberProject } from '../db/queries/projects'
+import { findCategoryName } from '../db/queries/tools'
+import { findUserUpload } from '../db/queries/uploads'
+import { DocumentStatus } from '../db/types'
+import { formatDay } from '../lib/dates'
+import type { Permission } from '../permissions'
+import { userOf } from '../plugins/auth'
+import { AppError, Envelope, ok } from '../plugins/envelope'
+import { storeImage } from '../services/uploads'
+import type { Settings } from '../settings'
+
+/** Who may delete a finished document: a member of its company whose role grants this. */
+const deletePermission: Permission = 'document.manage'
+
+// Query values arrive as text; 0 and "" mean "any", as the notes page sends its filter.
+const AnyId = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }))
+const Day = Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
+const NotesQuery = Type.Object({
+  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  categoryId: AnyId,
+  status: Type.Optional(Type.String({ pattern: '^[0-2]?$' })),
+  companyId: AnyId,
+  userId: AnyId,
+  projectId: AnyId,
+  startTime: Day,
+  endTime: Day,
+})
+const DocumentRecordSchema = Type.Object({
+  id: Type.Integer(),
+  projectName: Type.String(),
+  status: Type.Integer(),
+  userName: Type.String(),
+  submitDate: Type.String(),
+  categoryName: Type.String(),
+})
+const NotesPage = Type.Object({
+  lists: Type.Array(DocumentRecordSchema),
+  count: Type.Integer(),
+  extend: Type.Object({}),
+  pageNo: Type.Integer(),
+  pageSize: Type.Integer(),
+})
+
+// The notes page sends its filter's company and category along; the document's own record decides.
+const LooseId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]))
+const DelBody = Type.Object({ id: Type.Integer({ minimum: 1 }), companyId: LooseId, categoryId: LooseId })
+const EncryptionBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+const UploadAddBody = Type.Object({
+  projectId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  path: Type.String({ maxLength: 500 }),
+  userName: Type.String({ maxLength: 50 }),
+  fileName: Type.String({ maxLength: 100 }),
+  // Sent empty by the upload page; the document takes its category, day and author from the server.
+  categoryId: LooseId,
+  sn: Type.Optional(Type.String({ maxLength: 50 })),
+  date: Type.Optional(Type.String({ maxLength: 20 })),
+  file: Type.Optional(Type.Unknown()),
+})
+
+const AiBody = Type.Object({
+  value: Type.String({ minLength: 1, maxLength: 2000 }),
+  // The signed-in user is known from the token; the number he sends is not needed.
+  userSn: Type.Optional(Type.String({ maxLength: 50 })),
+  categoryId: LooseId,
+  model: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in the server's time zone, as the notes show the update time. */
+function formatMinute(time: number): string {
+  const d = new Date(time)
+  return `${formatDay(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** The start of a calendar day in the server's time zone; a day that does not exist is refused. */
+function startOfDay(day: string, key: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  const start = new Date(y, m - 1, d)
+  if (formatDay(start) !== day) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 日期不正确`)
+  return start.getTime()
+}
+
+const nextDay = (start: number) => {
+  const d = new Date(start)
+  d.setDate(d.getDate() + 1)
+  return d.getTime()
+}
+
+const filterId = (text: string | undefined) => (text ? Number(text) || undefined : undefined)
+
+const assistantPrompt = [
+  '你是 Kolvane 的监理助手，为建设工程监理单位的总监理工程师、专业监理工程师和监理员解答工作中的问题。',
+  '请依据现行法律法规和工程建设标准（如《建设工程监理规范》GB/T 50319），',
+  '回答质量控制、进度控制、造价控制、安全生产管理、合同与信息管理、组织协调等监理工作问题，',
+  '并可协助填写监理日志、旁站记录、巡视记录、监理通知单、监理例会纪要等监理资料。',
+  '请用简体中文回答，条理清楚、简明实用；引用规范条文时注明名称和条款号，',
+  '不确定的内容如实说明，并提醒以现行规范和项目实际情况为准。',
+].join('')
+
+const assistantUnavailable = 'AI助手暂时无法回答，请稍后再试'
+
+/**
+ * Asks the OpenAI-compatible chat completions endpoint and returns the text of the first choice.
+ * Every way it can fail becomes the same message for the user; the log gets the reason, never the key.
+ */
+async function askAssistant(
+  ai: Settings['ai'],
+  model: string,
+  messages: Array<{ role: string; content: string }>,
+  log: FastifyBaseLogger,
+): Promise<string> {
+  const refuse = (reason: Record<string, unknown>) => {
+    // The host only: an address may carry credentials.
+    log.warn({ upstream: new URL(ai.baseUrl).host, model, ...reason }, 'AI upstream gave no answer')
+    return new AppError(ResultCode.FAILED, assistantUnavailable)
+  }
+  let answer: unknown
+  try {
+    const response = await fetch(`${ai.baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(ai.apiKey ? { Authorization: `Bearer ${ai.apiKey}` } : {}) },
+      body: JSON.stringify({ model, messages }),
+      signal: AbortSignal.timeout(ai.timeoutMs),
+    })
+    if (!response.ok) {
+      await response.body?.cancel()
+      throw refuse({ status: response.status })
+    }
+    answer = await response.json()
+  } catch (error) {
+    if (error instanceof AppError) throw error
+    const name = error instanceof Error ? error.name : 'Error'
+    throw refuse(name === 'TimeoutError' ? { timeoutMs: ai.timeoutMs } : { error: name, message: (error as Error).message })
+  }
+  const text = (answer as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]?.message?.content
+  if (typeof text !== 'string' || text.trim() === '') throw refuse({ error: 'no text in the first choice' })
+  return text.trim()
+}
+
+/** The "project" group: the document notes, sharing, the project file upload and the AI assistant. */
+const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const limitMb = Math.round(app.settings.uploadMaxBytes / 1024 / 1024)
+
+  app.get(
+    ProjectPaths.submitProjectList,
+    { config: { access: 'user' }, schema: { querystring: NotesQuery, response: { 200: Envelope(NotesPage) } } },
+    async (request) => {
+      const { pageNo, pageSize, startTime, endTime, ...query } = request.query
+      const from = startTime ? startOfDay(startTime, 'startTime') : undefined
+      const until = endTime ? nextDay(startOfDay(endTime, 'endTime')) : undefined
+      const { rows, count } = await listDocumentNotes(
+        app.db,
+        userOf(request).id,
+        {
+          categoryId: filterId(query.categoryId),
+          status: filterId(query.status),
+          // A company the user is not in simply matches nothing: he only ever sees his own companies.
+          companyId: filterId(query.companyId),
+          authorId: filterId(query.userId),
+          projectId: filterId(query.projectId),
+          from,
+          until,
+        },
+        { offset: (pageNo - 1) * pageSize, limit: pageSize },
+      )
+      const lists: DocumentRecord[] = rows.map((row) => ({
+        id: row.id,
+        projectName: row.project_name,
+        status: row.status,
+        userName: row.author_name,
+        submitDate: formatMinute(row.shown_at),
+        categoryName: row.category_name,
+      }))
+      const page: PagedList<DocumentRecord> = { lists, count, extend: {}, pageNo, pageSize }
+      return ok(page)
+    },
+  )
+
+  app.post(
+    ProjectPaths.del,
+    { config: { access: 'user' }, schema: { body: DelBody, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const user = userOf(request)
+      const document = await findDocument(app.db, request.body.id)
+      if (!document) throw new AppError(ResultCode.FAILED, '文档不存在或已删除')
+      // The company comes from the document, not the request: a draft is its author's own, a finished
+      // document is a record of its company.
+      const ownDraft = document.status === DocumentStatus.DRAFT && document.author_id === user.id
+      const membership = document.company_id === null ? undefined : await findMembership(app.db, document.company_id, user.id)
+      const manager = document.status === DocumentStatus.FINISHED && !!membership?.permissions.includes(deletePermission)
+      if (!ownDraft && !manager) throw new AppError(ResultCode.NO_PERMISSTION, '您没有删除该文档的权限')
+      await deleteDocument(app.db, document.id)
+      return ok(null, '删除成功')
+    },
+  )
+
+  app.post(
+    ProjectPaths.encryption,
+    { config: { access: 'user' }, schema: { body: EncryptionBody, response: { 200: Envelope(Type.String()) } } },
+    async (request) => {
+      const document = await findReadableDocument(app.db, userOf(request).id, request.body.id)
+      if (!document) throw new AppError(ResultCode.FAILED, '文档不存在或已删除')
+      // 32 random bytes: the share link is the only key to the read-only view, so it must not be guessable.
+      const token = document.share_token ?? (await ensureShareToken(app.db, document.id, randomBytes(32).toString('base64url')))
+      return ok(token)
+    },
+  )
+
+  app.post(
+    ProjectPaths.upload,
+    { config: { access: 'user' }, schema: { response: { 200: Envelope(Type.Object({ path: Type.String() })) } } },
+    async (request) => {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '参数错误: file 不能为空')
+      const bytes = await part.toBuffer().catch((error: { code?: string }) => {
+        if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(ResultCode.FAILED, `图片不能超过 ${limitMb}MB`)
+        throw error
+      })
+      const path = await storeImage(app.db, app.settings.uploadsDir, { bytes, originalName: part.filename, userId: userOf(request).id })
+      const result: ProjectUploadResult = { path }
+      return ok(result, '上传成功')
+    },
+  )
+
+  app.post(
+    ProjectPaths.uploadAdd,
+    { config: { access: 'user' }, schema: { body: UploadAddBody, response: { 200: Envelope(Type.Integer()) } } },
+    async (request) => {
+      const user = userOf(request)
+      const body = request.body
+      // The page sends its form unchecked, so these messages are what the user reads, in the form's order.
+      const projectId = Number(String(body.projectId).trim())
+      if (!Number.isInteger(projectId) || projectId <= 0) throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请选择项目名称')
+      const fileName = body.fileName.trim()
+      if (fileName === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请输入文件名称')
+      if (body.path.trim() === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请上传文件')
+
+      const project = await findMemberProject(app.db, user.id, projectId)
+      if (!project) throw new AppError(ResultCode.NO_PERMISSTION, '请选择您所在公司的项目')
+      const upload = await findUserUpload(app.db, user.id, body.path.trim())
+      if (!upload) throw new AppError(ResultCode.FAILED, '文件不存在，请重新上传')
+
+      const now = app.clock()
+      const id = await app.db.transaction().execute((trx) =>
+        insertDocument(trx, {
+          category_id: FILE_UPLOAD_CATEGORY_ID,
+          company_id: project.company_id,
+          project_id: project.id,
+          team_id: project.team_id,
+          author_id: user.id,
+          author_name: body.userName.trim() || user.nickname,
+          project_name: project.name,
+          status: DocumentStatus.FINISHED,
+          form_data: '{}',
+          file_path: upload.path,
+          file_name: fileName,
+          submitted_at: now,
+          created_at: now,
+          updated_at: now,
+        }),
+      )
+      return ok(id, '上传成功')
+    },
+  )
+
+  app.post(
+    ProjectPaths.aiSuggest,
+    {
+      config: {
+        access: 'user',
+        // Every question costs an upstream call: a few a minute per user is plenty for a person.
+        rateLimit: { max: 10, timeWindow: '1 minute', keyGenerator: (request) => `ai:${request.user?.id ?? request.ip}` },
+      },
+      schema: { body: AiBody, response: { 200: Envelope(Type.String()) } },
+    },
+    async (request) => {
+      const { ai } = app.settings
+      const model = ai.models[Number(request.body.model)]
+      if (!ai.baseUrl || !model) throw new AppError(ResultCode.FAILED, 'AI助手尚未配置，请联系管理员')
+      const question = request.body.value.trim()
+      if (question === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请输入您的问题')
+      const toolId = Number(request.body.categoryId)
+      const toolName = Number.isInteger(toolId) && toolId > 0 ? await findCategoryName(app.db, toolId) : undefined
+      const system = toolName ? `${assistantPrompt}用户当前使用的工作工具是“${toolName}”。` : assistantPrompt
+      const answer = await askAssistant(ai, model, [
+        { role: 'system', content: system },
+        { role: 'user', content: question },
+      ], request.log)
+      return ok(answer)
+    },
+  )
+}
+
+export default projectRoutes
