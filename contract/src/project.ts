@@ -49,6 +49,8 @@ export interface DocumentRecord {
   userName: string
   submitDate: string
   categoryName: string
+  /** The document's own work tool, for notes listed across categories. */
+  categoryId: number
 }
 
 /** Filter of the document notes; pages may add more keys (startTime, endTime, projectId, ...). */

@@ -108,6 +108,7 @@ describe('GET /project/submitProjectList', () => {
       userName: first.author_name,
       submitDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       categoryName: category.name,
+      categoryId: first.category_id,
     })
     expect(data.lists[0].submitDate.slice(0, 10)).toBe(dayOf(first.submitted_at ?? first.updated_at))
   })

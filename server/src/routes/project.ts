@@ -53,6 +53,7 @@ const DocumentRecordSchema = Type.Object({
   userName: Type.String(),
   submitDate: Type.String(),
   categoryName: Type.String(),
+  categoryId: Type.Integer(),
 })
 const NotesPage = Type.Object({
   lists: Type.Array(DocumentRecordSchema),
@@ -193,6 +194,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         userName: row.author_name,
         submitDate: formatMinute(row.shown_at),
         categoryName: row.category_name,
+        categoryId: row.category_id,
       }))
       const page: PagedList<DocumentRecord> = { lists, count, extend: {}, pageNo, pageSize }
       return ok(page)

@@ -51,6 +51,7 @@ export async function listDocumentNotes(db: Db, userId: number, filter: NotesFil
       'documents.author_name',
       eb.fn.coalesce('documents.submitted_at', 'documents.updated_at').as('shown_at'),
       'categories.name as category_name',
+      'documents.category_id',
     ])
     .orderBy('shown_at', 'desc')
     .orderBy('documents.id', 'desc')
