@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import { ResultCode } from '@kolvane/contract'
 import Fastify from 'fastify'
 import { migrateToLatest, openDatabase, type Db } from './db/database'
+import docRoutes from './docs/index'
 import auth from './plugins/auth'
 import envelope, { AppError } from './plugins/envelope'
 import uploads from './plugins/uploads'
@@ -45,6 +46,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
 
 // Pages served at the root beside the app, such as the document service's /user/index and /user/upload.
 const siteRoutes: FastifyPluginAsyncTypebox[] = [
+  docRoutes,
 ]
 
 export interface ServerOptions {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { captchaAlphabet } from './lib/captcha'
 
 /** The repository root, so that default paths work whatever the working directory is. */
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -40,6 +41,11 @@ export interface Settings {
     timeoutMs: number
   }
   logLevel: LogLevel
+  /**
+   * Automated browser tests only: every picture captcha gets this answer (still drawn, still single-use),
+   * since a test cannot read the picture. Empty, the default, means a random answer each time.
+   */
+  testCaptchaAnswer: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -135,6 +141,10 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: integer('KOLVANE_AI_TIMEOUT_MS', 90000, 100, 99000),
     },
     logLevel: oneOf('KOLVANE_LOG_LEVEL', logLevels, 'info'),
+    testCaptchaAnswer: text('KOLVANE_TEST_CAPTCHA_ANSWER').toUpperCase(),
+  }
+  if (settings.testCaptchaAnswer !== '' && ![...settings.testCaptchaAnswer].every((c) => captchaAlphabet.includes(c))) {
+    problems.push(`KOLVANE_TEST_CAPTCHA_ANSWER may hold only the captcha letters ${captchaAlphabet}`)
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

@@ -86,3 +86,24 @@ describe('GET /index/decorate', () => {
     expect(await get(`/api/index/decorate${query}`)).toMatchObject(expected)
   })
 })
+
+describe('GET /index/policy', () => {
+  it.each([
+    ['aboutUs', '关于我们', /^<p>/],
+    ['privacy', '隐私政策', /^<p>/],
+    ['service', '服务协议', /^<p>/],
+    ['distribution', '分销说明', /^[^<]/],
+  ])('answers the document %s', async (type, name, content) => {
+    const { code, data } = await get(`/api/index/policy?type=${type}`)
+    expect(code).toBe(ResultCode.SUCCESS)
+    expect(data.name).toBe(name)
+    expect(data.content).toMatch(content)
+  })
+
+  it.each([
+    ['?type=unknown', { code: ResultCode.FAILED, msg: '该内容不存在' }],
+    ['', { code: ResultCode.PARAMS_VALID_ERROR, msg: '参数错误: type 不能为空' }],
+  ])('refuses %j', async (query, expected) => {
+    expect(await get(`/api/index/policy${query}`)).toMatchObject(expected)
+  })
+})

@@ -14,32 +14,30 @@ import { accountKey, assertMayTry, clearAccountFailures, recordLoginFailure } fr
 import { verifySmsCode } from '../services/sms'
 
 // Bounds only; what a person may type is checked in the handlers, with the messages the app shows.
-const text = (maxLength: number) => Type.String({ maxLength })
-
 const AccountLoginBody = Type.Object({
-  username: text(50),
-  password: text(100),
-  uuid: text(64),
-  uuidCode: text(16),
-  code: Type.Optional(text(16)),
+  username: Type.String({ maxLength: 50 }),
+  password: Type.String({ maxLength: 100 }),
+  uuid: Type.String({ maxLength: 64 }),
+  uuidCode: Type.String({ maxLength: 16 }),
+  code: Type.Optional(Type.String({ maxLength: 16 })),
 })
 
 // No uuid comes along, so no picture captcha can be checked here: the SMS code is the proof, and
 // asking for one is itself limited per number and address. `uuidCode` is accepted and ignored.
 const MobileLoginBody = Type.Object({
-  mobile: text(20),
-  code: text(16),
-  uuidCode: Type.Optional(text(16)),
+  mobile: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 16 }),
+  uuidCode: Type.Optional(Type.String({ maxLength: 16 })),
 })
 
 const RegisterBody = Type.Object({
-  username: text(20),
-  password: text(100),
-  newPassword: text(100),
-  uuidCode: text(16),
-  uuid: text(64),
+  username: Type.String({ maxLength: 20 }),
+  password: Type.String({ maxLength: 100 }),
+  newPassword: Type.String({ maxLength: 100 }),
+  uuidCode: Type.String({ maxLength: 16 }),
+  uuid: Type.String({ maxLength: 64 }),
   identity: Type.Integer(),
-  code: text(16),
+  code: Type.String({ maxLength: 16 }),
 })
 
 const CaptchaSchema = Type.Object({ img: Type.String(), uuid: Type.String() })
@@ -77,7 +75,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'public', rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: { response: { 200: Envelope(CaptchaSchema) } },
     },
-    async () => ok(await issueCaptcha(app.db, app.clock())),
+    async () => ok(await issueCaptcha(app.db, app.clock(), app.settings.testCaptchaAnswer)),
   )
 
   app.post(

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fakeClock, lastSmsCode, publicUrl, testServer } from '../../test/helpers'
 import { UserStatus } from '../db/types'
 import { verifyPassword } from '../lib/password'
+import { SESSION_COOKIE } from '../plugins/auth'
 import { saveCaptcha } from '../services/captcha'
 
 const clock = fakeClock()
@@ -65,7 +66,7 @@ const alive = async (headers: Record<string, string>) =>
 
 describe('POST /user/edit', () => {
   beforeAll(async () => {
-    const upload = (user_id: number, path: string) => ({ user_id, kind: 'image', path, mime: 'image/png', size: 1, created_at: 0 })
+    const upload = (user_id: number, path: string) => ({ user_id, kind: 'image', path, original_name: 'a.png', mime: 'image/png', size: 1, created_at: 0 })
     await server.db
       .insertInto('uploads')
       .values([upload(4, '/uploads/images/20260101/mine.png'), upload(5, '/uploads/images/20260101/theirs.png')])
@@ -100,7 +101,7 @@ describe('POST /user/edit', () => {
     const before = await userRow(4)
     const answer = await call('/user/edit', { field, value }, await server.signIn(4))
     expect(answer.msg).toBe(msg)
-    expect(await userRow(4)).toMatchObject(stored ?? { ...before, updated_at: before.updated_at })
+    expect(await userRow(4)).toMatchObject(stored ?? before)
   })
 
   it('takes a number for the value as its text', async () => {
@@ -237,7 +238,7 @@ describe('POST /user/cancel', () => {
     const code = await smsCode('13800000011', SmsScene.CANCEL_ACCOUNT)
     const response = await post('/user/cancel', { mobile: '13800000011', code }, session)
     expect(response.json()).toMatchObject({ code: ResultCode.SUCCESS, msg: '注销成功' })
-    expect(response.cookies.find((c) => c.name === 'kolvane_session')?.value).toBe('')
+    expect(response.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('')
 
     expect(await userRow(11)).toMatchObject({
       status: UserStatus.CLOSED,

@@ -1,5 +1,15 @@
-import { AccountPaths, DictType, FieldType, ProjectPaths, ResultCode, SmsScene, type ToolSelection, type UserInfo } from '@kolvane/contract'
+import {
+  AccountPaths,
+  DictType,
+  FieldType,
+  ProjectPaths,
+  ResultCode,
+  SmsScene,
+  type ToolSelection,
+  type UserInfo,
+} from '@kolvane/contract'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { findDictionaryName } from '../db/queries/dictionary'
 import { countOwnedCompanies, listUserCompanies } from '../db/queries/members'
 import { listOfferedTools, listUserToolIds, replaceUserTools } from '../db/queries/tools'
@@ -42,31 +52,43 @@ const Chooser = Type.Union([Type.Literal(1), Type.Literal(2)])
 const ToolSelectionBody = Type.Object({ chooser: Chooser, ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }) })
 const ToolSelectionSchema = Type.Object({ chooser: Type.Integer(), ids: Type.Array(Type.Integer()) })
 
-const text = (maxLength: number) => Type.String({ maxLength })
-
 const EditBody = Type.Object({
   field: Type.Union(Object.values(FieldType).map((field) => Type.Literal(field))),
-  value: text(500),
+  value: Type.String({ maxLength: 500 }),
 })
-const ForgotPwdBody = Type.Object({ mobile: text(20), code: text(16), password: text(100) })
-const ChangePwdBody = Type.Object({ oldPassword: text(100), newPassword: text(100), password: text(100) })
+const ForgotPwdBody = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 16 }),
+  password: Type.String({ maxLength: 100 }),
+})
+const ChangePwdBody = Type.Object({
+  oldPassword: Type.String({ maxLength: 100 }),
+  newPassword: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: 100 }),
+})
 const BindMobileBody = Type.Object({
   type: Type.Union([Type.Literal('bind'), Type.Literal('change')]),
-  mobile: text(20),
-  code: text(16),
+  mobile: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 16 }),
 })
-const CancelAccountBody = Type.Object({ mobile: text(20), code: text(16) })
+const CancelAccountBody = Type.Object({ mobile: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 16 }) })
 
 const numberTaken = '该手机号已被其他账号绑定'
 
 /** The "user" group: the signed-in user's own record, profile and credentials. */
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The signed-in user's whole record. */
+  async function recordOf(request: FastifyRequest) {
+    const user = await findUserById(app.db, userOf(request).id)
+    if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+    return user
+  }
+
   app.get(
     '/user/info',
     { config: { access: 'user' }, schema: { response: { 200: Envelope(UserInfoSchema) } } },
     async (request) => {
-      const user = await findUserById(app.db, userOf(request).id)
-      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      const user = await recordOf(request)
       const info: UserInfo = {
         id: user.id,
         sn: user.sn,
@@ -112,6 +134,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(selection, '保存成功')
     },
   )
+
   app.post(
     AccountPaths.userEdit,
     { config: { access: 'user' }, schema: { body: EditBody, response: { 200: Envelope(Type.Null()) } } },
@@ -161,8 +184,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireText(oldPassword, '输入当前密码')
       checkNewPassword(newPassword)
       checkRepeated(newPassword, password)
-      const user = await findUserById(app.db, userOf(request).id)
-      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      const user = await recordOf(request)
       // Guesses of the old password count like failed sign-ins, so a stolen session cannot try them freely.
       const keys = { account: accountKey(user.id, user.username) }
       const now = app.clock()
@@ -186,8 +208,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mobile = request.body.mobile.trim()
       checkMobile(mobile)
       requireText(code, '请输入短信验证码')
-      const user = await findUserById(app.db, userOf(request).id)
-      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      const user = await recordOf(request)
       if (user.mobile === mobile) throw new AppError(ResultCode.FAILED, '新手机号不能与当前手机号相同')
       const now = app.clock()
       await verifySmsCode(app.db, mobile, type === 'change' ? SmsScene.LOGIN : SmsScene.BIND_MOBILE, code, now)
@@ -215,8 +236,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const mobile = request.body.mobile.trim()
       requireText(mobile, '请输入手机号')
       requireText(code, '请输入短信验证码')
-      const user = await findUserById(app.db, userOf(request).id)
-      if (!user) throw new Error(`signed-in user ${userOf(request).id} has no record`)
+      const user = await recordOf(request)
       if (mobile !== user.mobile) throw new AppError(ResultCode.FAILED, '请输入当前账号绑定的手机号')
       // A company needs its main administrator; the owner hands the company over first.
       if ((await countOwnedCompanies(app.db, user.id)) > 0) {

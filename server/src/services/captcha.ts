@@ -26,8 +26,9 @@ export async function saveCaptcha(db: Db, answer: string, now: number): Promise<
   return uuid
 }
 
-export async function issueCaptcha(db: Db, now: number): Promise<CaptchaResult> {
-  const text = randomCaptchaText()
+/** A new captcha; `fixedAnswer` is for automated tests only (the setting KOLVANE_TEST_CAPTCHA_ANSWER). */
+export async function issueCaptcha(db: Db, now: number, fixedAnswer = ''): Promise<CaptchaResult> {
+  const text = fixedAnswer || randomCaptchaText()
   const uuid = await saveCaptcha(db, text, now)
   return { uuid, img: captchaDataUrl(drawCaptcha(text)) }
 }

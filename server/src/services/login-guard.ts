@@ -1,6 +1,6 @@
 import { ResultCode } from '@kolvane/contract'
 import type { Db } from '../db/database'
-import { deleteLoginFailure, findLoginFailure, putLoginFailure } from '../db/queries/login-failures'
+import { deleteLoginFailure, deleteStaleLoginFailures, findLoginFailure, putLoginFailure } from '../db/queries/login-failures'
 import type { LoginFailure } from '../db/types'
 import { AppError } from '../plugins/envelope'
 
@@ -56,6 +56,8 @@ export async function assertMayTry(db: Db, keys: LoginKeys, now: number): Promis
 }
 
 export async function recordLoginFailure(db: Db, keys: LoginKeys, now: number): Promise<void> {
+  // Unknown names and addresses would pile up otherwise.
+  await deleteStaleLoginFailures(db, now, loginRules.windowMs)
   for (const [scope, key] of scopes(keys)) {
     const row = await findLoginFailure(db, scope, key)
     const counting = row !== undefined && isCounting(row, now)

@@ -185,11 +185,14 @@ function formTemplate(title: string) {
   return JSON.stringify({
     title,
     fields: [
-      { name: 'projectName', label: '工程名称', type: 'text', required: true },
+      { name: 'projectId', label: '项目', type: 'project', required: true },
       { name: 'date', label: '日期', type: 'date', required: true },
+      { name: 'weather', label: '天气', type: 'weather' },
       { name: 'location', label: '部位', type: 'text' },
       { name: 'content', label: '内容', type: 'textarea', required: true },
       { name: 'opinion', label: '监理意见', type: 'textarea' },
+      { name: 'photos', label: '现场照片', type: 'photos' },
+      { name: 'recorder', label: '记录人', type: 'recorder', required: true },
       { name: 'signature', label: '记录人签名', type: 'signature' },
     ],
   })
