@@ -63,7 +63,8 @@ it('loads configuration, theme and user record in this order, then shows the fir
   fakeBridge().setStorage('token', 'saved')
   fakeBridge().setStorage('isNew', '1')
   await start()
-  expect(server.paths()).toEqual(['/index/config', '/index/decorate', '/user/info'])
+  // The start-up's own calls; the home page then loads its sections and work tools.
+  expect(server.paths()).toEqual(['/index/config', '/index/decorate', '/user/info', '/index/decorate', '/index/list/tree'])
   expect(useAppStore().config).toEqual(config)
   expect(useUserStore().userInfo).toMatchObject({ code: 'C1' })
   expect(topRoute()).toBe('pages/index/index')

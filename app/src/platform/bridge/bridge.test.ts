@@ -39,10 +39,9 @@ describe('browser bridge', () => {
     })
   })
 
-  it('says so when the browser can neither scan nor share', async () => {
+  it('says so when the browser cannot share', async () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined })
     const bridge = createBrowserBridge()
-    await expect(bridge.scanCode()).rejects.toMatchObject({ code: 'unsupported' })
     await expect(bridge.share({ scene: 'session', kind: 'text', summary: 'hi' })).rejects.toMatchObject({
       code: 'unsupported',
     })

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { scanQrCode } from './scanner'
 import { BridgeError, type Bridge, type SystemInfo } from './types'
 
 /** Keys of this app in a browser's storage, which other sites on the same origin may share. */
@@ -76,9 +77,7 @@ export function createBrowserBridge(): Bridge {
       if (!copyWithTextarea(text)) throw new BridgeError('复制失败')
     },
 
-    async scanCode() {
-      throw new BridgeError('当前浏览器不支持扫码', 'unsupported')
-    },
+    scanCode: scanQrCode,
 
     async share({ title, summary, href }) {
       if (!navigator.share) throw new BridgeError('当前浏览器不支持分享', 'unsupported')

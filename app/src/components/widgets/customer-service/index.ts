@@ -1,0 +1,2 @@
+export { default as WCustomerService } from './customer-service.vue'
+export type { CustomerServiceContent, CustomerServiceProps } from './types'

@@ -1,0 +1,2 @@
+export { default as WSearch } from './search.vue'
+export { platforms } from './types'

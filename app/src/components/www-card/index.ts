@@ -1,0 +1,2 @@
+export { default as WwwCard } from './www-card.vue'
+export { adminUrl, type WwwCardProps } from './types'
