@@ -1,0 +1,2 @@
+export { default as NameDialog } from './name-dialog.vue'
+export type { NameDialogProps } from './types'

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ResultCode } from '@kolvane/contract'
+import { fail, fakeServer, ok } from '@/testing/fake-server'
+
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showModal: vi.fn(),
+  toast: vi.fn(),
+}))
+
+const { getCurrentPages, router, showModal } = await import('@/platform')
+const { mountPage } = await import('@/testing/mount-page')
+const { useUserStore } = await import('@/stores/user')
+const { confirmLogout } = await import('./logout')
+
+let host: VueWrapper
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  useUserStore().login('t-1')
+  host = await mountPage('/pages/search/search')
+  await router.open('/packageA/pages/invoice/invoice')
+})
+
+afterEach(() => host.unmount())
+
+const answer = (confirm: boolean) => vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
+const routes = () => getCurrentPages().map((page) => page.route)
+
+it('asks "是否退出登录？" and on cancel keeps the session, the pages and the server untouched', async () => {
+  const server = fakeServer({ '/login/logout': ok(null) })
+  answer(false)
+  await confirmLogout()
+  expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '是否退出登录？' }))
+  expect(server.calls).toHaveLength(0)
+  expect(useUserStore().isLogin).toBe(true)
+  expect(routes()).toEqual(['pages/search/search', 'packageA/pages/invoice/invoice'])
+})
+
+it('on confirm tells the server with the token, then ends the session and opens the login page alone', async () => {
+  const server = fakeServer({ '/login/logout': ok(null) })
+  answer(true)
+  await confirmLogout()
+  expect(server.calls[0]).toMatchObject({ method: 'POST', path: '/login/logout', headers: { 'sg-token': 't-1' } })
+  expect(useUserStore().isLogin).toBe(false)
+  expect(routes()).toEqual(['pages/login/login'])
+})
+
+it.each([
+  ['the server refuses', fail(ResultCode.FAILED, '退出失败')],
+  ['the server never answers', new Error('offline')],
+])('when %s the session and the page stay', async (_case, reply) => {
+  fakeServer({ '/login/logout': reply })
+  answer(true)
+  await confirmLogout()
+  expect(useUserStore().isLogin).toBe(true)
+  expect(routes()).toEqual(['pages/search/search', 'packageA/pages/invoice/invoice'])
+})
