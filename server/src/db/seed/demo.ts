@@ -321,7 +321,8 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         const daysAgo = random.below(startedDaysAgo + 1)
         const tool = random.pick(workTools)
         const draft = random.chance(0.15)
-        const time = at(daysAgo, 8 + random.below(10))
+        // Never later than the seeding itself: a record from the future would lead every list.
+        const time = Math.min(at(daysAgo, 8 + random.below(10)), now - 60_000)
         documents.push({
           sn: '',
           category_id: tool.id,
@@ -367,9 +368,9 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         content: '监理日志：今日天气晴，现场施工正常。',
         recorder: nicknameOf(1),
       }),
-      submitted_at: at(0, 10),
-      created_at: at(0, 10),
-      updated_at: at(0, 10),
+      submitted_at: Math.min(at(0, 10), now - 60_000),
+      created_at: Math.min(at(0, 10), now - 60_000),
+      updated_at: Math.min(at(0, 10), now - 60_000),
     })
   }
   documents.push({

@@ -1,0 +1,106 @@
+import { test, expect, top } from '../../fixtures'
+import { DEMO_PASSWORD, loginByPassword } from '../../fixtures/accounts'
+import type { Page } from '@playwright/test'
+import { join } from 'node:path'
+
+// A work tool whose form the test fills; its notes list shows the newest document first.
+const TOOL = '旁站记录'
+const NOTES = '/pages/doc/filesNotes?categoryId=102'
+
+async function signInFromHome(page: Page, visit: (path: string) => Promise<void>) {
+  await page.addInitScript(() => localStorage.setItem('kolvane:isNew', '1'))
+  await visit('/pages/login/login')
+  await loginByPassword(page, 'demo', DEMO_PASSWORD)
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+}
+
+const form = (page: Page) => top(page).frameLocator('iframe')
+const firstCard = (page: Page) => top(page).locator('.note').first()
+
+test('a work tool\'s document is drafted, continued, submitted, copied, shared and deleted', async ({ page, visit, browser, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await signInFromHome(page, visit)
+
+  await page.getByText(TOOL, { exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/webview\/webview\?categoryId=102&name=/)
+  const doc = form(page)
+  await doc.getByLabel('项目').selectOption({ index: 1 })
+  await doc.getByLabel('内容').fill('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
+  await doc.getByRole('button', { name: '保存草稿' }).click()
+  await expect(doc.getByText('已保存草稿')).toBeVisible()
+
+  await visit(NOTES)
+  const card = firstCard(page)
+  await expect(card.getByText('正在编辑')).toBeVisible()
+  await expect(card.getByRole('button', { name: '复制并新建' })).toHaveCount(0)
+
+  await card.getByRole('button', { name: '继续编辑' }).click()
+  await expect(page).toHaveURL(/\/pages\/webview\/webview\?.*id=\d+/)
+  await expect(form(page).getByLabel('内容')).toHaveValue('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
+  await form(page).getByRole('button', { name: '提交' }).click()
+  await expect(form(page).getByText('提交成功')).toBeVisible()
+
+  // Back on the notes page, the list reloads by itself.
+  await page.goBack()
+  await expect(firstCard(page).getByText('完成')).toBeVisible()
+
+  await firstCard(page).getByRole('button', { name: '复制并新建' }).click()
+  await expect(page).toHaveURL(/new=new/)
+  await expect(form(page).getByLabel('内容')).toHaveValue('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
+  await page.goBack()
+
+  await firstCard(page).getByRole('button', { name: '分享' }).click()
+  await top(page).getByText('复制链接').click()
+  await expect(page.getByText('复制成功!')).toBeVisible()
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  expect(link).toContain('/user/upload?categoryId=102&sn=')
+  expect(link).toMatch(/&share=share$/)
+
+  // The link opens a read-only view without signing in.
+  const stranger = await browser.newContext()
+  const view = await stranger.newPage()
+  await view.goto(link)
+  await expect(view.getByText('三层梁板混凝土浇筑旁站，坍落度抽检合格。')).toBeVisible()
+  await expect(view.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await stranger.close()
+
+  await top(page).getByText('取消').click()
+  const before = await firstCard(page).innerText()
+  await firstCard(page).getByRole('button', { name: '删除' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect.poll(() => firstCard(page).innerText()).not.toBe(before)
+})
+
+test('the project file upload records a picture as a finished document of its project', async ({ page, visit }) => {
+  await signInFromHome(page, visit)
+  await page.getByText('项目文件上传', { exact: true }).click()
+  await expect(page).toHaveURL(/upload_file\?categoryId=798/)
+
+  const screen = top(page)
+  await screen.getByPlaceholder('请选择项目名称').click()
+  await page.locator('.van-picker__confirm').click()
+  const fileName = screen.getByPlaceholder('请输入文件名称')
+  await expect(fileName).not.toHaveValue('')
+  await fileName.fill('三层结构验收照片')
+  await screen.getByPlaceholder('请输入上传文件人').fill('张建华')
+  await screen.locator('input[type=file]').setInputFiles(join(import.meta.dirname, '../../fixtures/face.png'))
+  await expect(page.getByText('上传成功')).toBeVisible()
+  await screen.getByRole('button', { name: '确认上传' }).click()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+
+  await visit('/pages/doc/filesNotes?categoryId=798')
+  await expect(firstCard(page).getByText('完成')).toBeVisible()
+  await expect(firstCard(page).getByText('张建华')).toBeVisible()
+})
+
+test('the service block keeps its place across a reload', async ({ page, visit }) => {
+  await signInFromHome(page, visit)
+  const pin = top(page).getByText(/^(置顶|置底)$/)
+  const first = await pin.innerText()
+  await pin.click()
+  await expect(pin).not.toHaveText(first)
+  const after = await pin.innerText()
+  await page.reload()
+  await expect(top(page).getByText(/^(置顶|置底)$/)).toHaveText(after)
+})
