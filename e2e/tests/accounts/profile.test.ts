@@ -71,6 +71,6 @@ test('a closed account can no longer sign in', async ({ page, visit, request, ou
   await expect(page).toHaveURL(/\/pages\/login\/login$/)
 
   await loginByPassword(page, mobile, DEMO_PASSWORD)
-  await expect(page.getByText('登录成功')).toHaveCount(0)
+  await expect(page.getByText('用户名或密码错误')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/login$/)
 })

@@ -1,5 +1,6 @@
 import { test, expect, skipGuide, stored } from '../../fixtures'
 import { swipe } from '../../fixtures/touch'
+import { apiLogin, signedIn } from '../../fixtures/accounts'
 
 test('the first launch shows the welcome guide, and the next launch goes straight home', async ({ page, visit }) => {
   await visit('/')
@@ -56,11 +57,12 @@ test.describe('a returning user', () => {
     await expect(bar).toBeVisible()
     for (const entry of config.tabbar) await expect(bar.getByText(entry.name, { exact: true })).toBeVisible()
 
-    // A page that is not among the entries gets no bar.
+    // The registration center carries the bar too, but the configuration does not list it.
     const listed = config.tabbar.map((entry) => (JSON.parse(entry.link) as { path: string }).path)
-    expect(listed).not.toContain('/pages/search/search')
-    await visit('/pages/search/search')
-    await expect(page.getByText('搜索').first()).toBeVisible()
+    expect(listed).not.toContain('/pages/register/registerCenter')
+    await signedIn(page, await apiLogin(request, '13800000010'))
+    await visit('/pages/register/registerCenter')
+    await expect(page.getByText('公司注册信息修改')).toBeVisible()
     await expect(page.locator('.tabbar')).toHaveCount(0)
   })
 })
