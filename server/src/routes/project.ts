@@ -26,7 +26,7 @@ import { formatDay } from '../lib/dates'
 import type { Permission } from '../permissions'
 import { userOf } from '../plugins/auth'
 import { AppError, Envelope, ok } from '../plugins/envelope'
-import { storeImage } from '../services/uploads'
+import { receiveImage } from '../services/uploads'
 import type { Settings } from '../settings'
 
 /** Who may delete a finished document: a member of its company whose role grants this. */
@@ -163,8 +163,6 @@ async function askAssistant(
 
 /** The "project" group: the document notes, sharing, the project file upload and the AI assistant. */
 const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const limitMb = Math.round(app.settings.uploadMaxBytes / 1024 / 1024)
-
   app.get(
     ProjectPaths.submitProjectList,
     { config: { access: 'user' }, schema: { querystring: NotesQuery, response: { 200: Envelope(NotesPage) } } },
@@ -235,13 +233,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ProjectPaths.upload,
     { config: { access: 'user' }, schema: { response: { 200: Envelope(Type.Object({ path: Type.String() })) } } },
     async (request) => {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '参数错误: file 不能为空')
-      const bytes = await part.toBuffer().catch((error: { code?: string }) => {
-        if (error.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(ResultCode.FAILED, `图片不能超过 ${limitMb}MB`)
-        throw error
-      })
-      const path = await storeImage(app.db, app.settings.uploadsDir, { bytes, originalName: part.filename, userId: userOf(request).id })
+      const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
       const result: ProjectUploadResult = { path }
       return ok(result, '上传成功')
     },

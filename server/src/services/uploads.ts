@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { ResultCode } from '@kolvane/contract'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { insertUpload } from '../db/queries/uploads'
 import { formatDay } from '../lib/dates'
@@ -40,4 +41,22 @@ export async function storeImage(
     throw error
   }
   return path
+}
+
+/** Stores the picture a request carries in its multipart field "file", for the signed-in user `userId`. */
+export async function receiveImage(
+  request: FastifyRequest,
+  db: Db,
+  settings: { uploadsDir: string; uploadMaxBytes: number },
+  userId: number,
+): Promise<string> {
+  const part = await request.file()
+  if (!part || part.fieldname !== 'file') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '参数错误: file 不能为空')
+  const bytes = await part.toBuffer().catch((error: { code?: string }) => {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new AppError(ResultCode.FAILED, `图片不能超过 ${Math.round(settings.uploadMaxBytes / 1024 / 1024)}MB`)
+    }
+    throw error
+  })
+  return storeImage(db, settings.uploadsDir, { bytes, originalName: part.filename, userId })
 }
