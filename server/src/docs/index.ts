@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { findDocumentView, findSharedDocument, findWorkTool, updateDraft, type DocumentView } from '../db/queries/documents'
 import { listUserCompanies } from '../db/queries/members'
-import { findReadableDocument, insertDocument } from '../db/queries/notes'
+import { findReadableDocument, insertDocument, insertFileUpload } from '../db/queries/notes'
 import { findMemberProject, listCompanyProjects } from '../db/queries/projects'
 import { findSessionUser } from '../db/queries/sessions'
 import { findUserUpload } from '../db/queries/uploads'
@@ -483,24 +483,9 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!form) return refused()
     const { values, errors, project } = await postedValues(uploadTemplate, form, user, new Set(), true)
     if (errors.size > 0 || !project) return showForm(request, user, { mode: 'upload' }, query, { values, errors })
-    const now = app.clock()
+    const file = { path: picturesOf(values, 'file')[0]!, fileName: textOf(values, 'fileName') }
     const id = await db.transaction().execute((trx) =>
-      insertDocument(trx, {
-        category_id: FILE_UPLOAD_CATEGORY_ID,
-        company_id: project.company_id,
-        project_id: project.id,
-        team_id: project.team_id,
-        author_id: user.id,
-        author_name: textOf(values, 'userName'),
-        project_name: project.name,
-        status: DocumentStatus.FINISHED,
-        form_data: '{}',
-        file_path: picturesOf(values, 'file')[0]!,
-        file_name: textOf(values, 'fileName'),
-        submitted_at: now,
-        created_at: now,
-        updated_at: now,
-      }),
+      insertFileUpload(trx, { project, authorId: user.id, authorName: textOf(values, 'userName'), ...file, now: app.clock() }),
     )
     return { redirect: uploadUrl(query, id, 'uploaded') }
   }

@@ -15,7 +15,7 @@ import {
   ensureShareToken,
   findDocument,
   findReadableDocument,
-  insertDocument,
+  insertFileUpload,
   listDocumentNotes,
 } from '../db/queries/notes'
 import { findMemberProject } from '../db/queries/projects'
@@ -257,24 +257,9 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const upload = await findUserUpload(app.db, user.id, body.path.trim())
       if (!upload) throw new AppError(ResultCode.FAILED, '文件不存在，请重新上传')
 
-      const now = app.clock()
+      const authorName = body.userName.trim() || user.nickname
       const id = await app.db.transaction().execute((trx) =>
-        insertDocument(trx, {
-          category_id: FILE_UPLOAD_CATEGORY_ID,
-          company_id: project.company_id,
-          project_id: project.id,
-          team_id: project.team_id,
-          author_id: user.id,
-          author_name: body.userName.trim() || user.nickname,
-          project_name: project.name,
-          status: DocumentStatus.FINISHED,
-          form_data: '{}',
-          file_path: upload.path,
-          file_name: fileName,
-          submitted_at: now,
-          created_at: now,
-          updated_at: now,
-        }),
+        insertFileUpload(trx, { project, authorId: user.id, authorName, path: upload.path, fileName, now: app.clock() }),
       )
       return ok(id, '上传成功')
     },

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { formatDay } from '../../lib/dates'
 import type { Db } from '../database'
@@ -104,4 +105,34 @@ export async function insertDocument(db: Db, document: Omit<NewDocument, 'sn'>):
   const day = formatDay(document.created_at).replaceAll('-', '')
   await db.updateTable('documents').set({ sn: `WD${day}${String(id).padStart(6, '0')}` }).where('id', '=', id).execute()
   return id
+}
+
+/** A finished picture filed with a project (the file-upload work tool), numbered like any document. */
+export function insertFileUpload(
+  db: Db,
+  file: {
+    project: { id: number; company_id: number; team_id: number | null; name: string }
+    authorId: number
+    authorName: string
+    path: string
+    fileName: string
+    now: number
+  },
+): Promise<number> {
+  return insertDocument(db, {
+    category_id: FILE_UPLOAD_CATEGORY_ID,
+    company_id: file.project.company_id,
+    project_id: file.project.id,
+    team_id: file.project.team_id,
+    author_id: file.authorId,
+    author_name: file.authorName,
+    project_name: file.project.name,
+    status: DocumentStatus.FINISHED,
+    form_data: '{}',
+    file_path: file.path,
+    file_name: file.fileName,
+    submitted_at: file.now,
+    created_at: file.now,
+    updated_at: file.now,
+  })
 }
