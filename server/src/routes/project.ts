@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import {
-  FILE_UPLOAD_CATEGORY_ID,
   ProjectPaths,
   ResultCode,
   type DocumentRecord,
