@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { getCurrentPages } from '@/platform'
 import { useAppStore } from '@/stores/app'
 import { mountPage } from '@/testing/mount-page'
+import { fakeServer, ok } from '@/testing/fake-server'
 
 const entry = (name: string, path: string, icon: string) => ({
   name,
@@ -19,6 +20,8 @@ let host: VueWrapper | undefined
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // The pages that carry the bar load their own data; an empty server keeps them quiet.
+  fakeServer({ '/index/decorate': ok({ id: 1, name: '首页', pages: '[]' }), '/index/list/tree': ok([]) })
   useAppStore().config = {
     domain: 'https://files.example.com',
     tabbar: [home, team, user],
@@ -29,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   host?.unmount()
   host = undefined
+  vi.unstubAllGlobals()
 })
 
 it('shows the configured entries with the entry of the page active', async () => {
