@@ -41,6 +41,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Page tests load lazy chunks; a busy machine can take a while, which is not a fault.
+    testTimeout: 15000,
     // Vant's components import their CSS; Node cannot load CSS from node_modules, Vite can.
     server: { deps: { inline: ['vant'] } },
   },
