@@ -25,6 +25,11 @@ test('a work tool\'s document is drafted, continued, submitted, copied, shared a
   await expect(page).toHaveURL(/\/pages\/webview\/webview\?categoryId=102&name=/)
   const doc = form(page)
   await doc.getByLabel('项目').selectOption({ index: 1 })
+  // A submit that misses a required field says so beside it and keeps what was typed.
+  await doc.getByLabel('部位').fill('三层梁板')
+  await doc.getByRole('button', { name: '提交' }).click()
+  await expect(doc.getByText('请填写内容')).toBeVisible()
+  await expect(doc.getByLabel('部位')).toHaveValue('三层梁板')
   await doc.getByLabel('内容').fill('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
   await doc.getByRole('button', { name: '保存草稿' }).click()
   await expect(doc.getByText('已保存草稿')).toBeVisible()
