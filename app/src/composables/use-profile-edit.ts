@@ -7,6 +7,7 @@ import { LOGIN_PATH } from '@/router/paths'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { useAppEvent } from '@/utils/app-events'
+import { singleFlight } from '@/utils/single-flight'
 
 /** The cropper's page with what the profile asks of it: 300 px wide output, a 200 px frame, JPEG. */
 export const AVATAR_CROPPER_PATH = '/pages/avatar_cropper/avatar_cropper?destWidth=300&rectWidth=200&fileType=jpg'
@@ -84,7 +85,7 @@ export function useProfileEdit() {
   }
 
   /** The name dialog's "确定": the dialog closes only once the nickname is saved. */
-  async function submitNickname(nickname: string) {
+  const { run: submitNickname } = singleFlight(async (nickname: string) => {
     const error = nicknameError(nickname)
     if (error) {
       toast(error)
@@ -97,7 +98,7 @@ export function useProfileEdit() {
     } catch {
       // Left open with the text as typed.
     }
-  }
+  })
 
   /** Saves an identity (its dictionary value) without holding up the caller. */
   function saveIdentity(value: string) {

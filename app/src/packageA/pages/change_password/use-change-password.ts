@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ChangePwdBody } from '@kolvane/contract'
 import { router, toast } from '@/platform'
 import { changePwd } from '@/api/user'
+import { singleFlight } from '@/utils/single-flight'
 
 /** The first check the form fails, in the order of its fields. */
 function changePasswordError({ oldPassword, newPassword, password }: ChangePwdBody): string | undefined {
@@ -16,7 +17,7 @@ export function useChangePassword() {
   const form = reactive<ChangePwdBody>({ oldPassword: '', newPassword: '', password: '' })
   const complete = computed(() => Boolean(form.oldPassword && form.newPassword && form.password))
 
-  async function submit() {
+  const { run: submit, busy: submitting } = singleFlight(async () => {
     const error = changePasswordError(form)
     if (error) return toast(error)
     try {
@@ -26,7 +27,7 @@ export function useChangePassword() {
     }
     toast('操作成功')
     void router.back()
-  }
+  })
 
-  return { form, complete, submit }
+  return { form, complete, submit, submitting }
 }

@@ -4,6 +4,7 @@ import { router, toast, useSmsCode } from '@/platform'
 import { sendFindPasswordSms } from '@/api'
 import { forgotPwd } from '@/api/user'
 import { useSmsRequest, type SmsControl } from '@/pages/login/use-codes'
+import { singleFlight } from '@/utils/single-flight'
 
 // The control's default length, which the deadline below has to know.
 const CODE_SECONDS = 120
@@ -37,7 +38,7 @@ export function useForgetPwd() {
     if (form.mobile) void sms.request()
   }
 
-  async function submit() {
+  const { run: submit, busy: submitting } = singleFlight(async () => {
     if (!form.mobile) return toast('请输入手机号码')
     if (!form.password) return toast('请输入密码')
     // An empty code goes out too: the server judges it.
@@ -48,7 +49,7 @@ export function useForgetPwd() {
     }
     toast('操作成功')
     void router.back()
-  }
+  })
 
-  return { form, complete, smsCaption: sms.caption, requestSms, submit }
+  return { form, complete, smsCaption: sms.caption, requestSms, submit, submitting }
 }

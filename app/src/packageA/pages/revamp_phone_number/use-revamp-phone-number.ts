@@ -5,6 +5,7 @@ import { sendSms } from '@/api/common'
 import { bindMobile } from '@/api/user'
 import { useUserStore } from '@/stores/user'
 import { useSmsRequest } from '@/pages/login/use-codes'
+import { singleFlight } from '@/utils/single-flight'
 
 export function useRevampPhoneNumber() {
   const user = useUserStore()
@@ -17,7 +18,7 @@ export function useRevampPhoneNumber() {
     currentMobile.value = user.userInfo.mobile ?? ''
   })
 
-  async function submit() {
+  const { run: submit, busy: submitting } = singleFlight(async () => {
     try {
       await bindMobile({ type: 'change', mobile: form.mobile, code: form.code })
     } catch {
@@ -26,7 +27,7 @@ export function useRevampPhoneNumber() {
     // The settings page reloads the profile when it shows again.
     toast('修改成功')
     void router.back()
-  }
+  })
 
-  return { currentMobile, form, smsCaption: sms.caption, requestSms: sms.request, submit }
+  return { currentMobile, form, smsCaption: sms.caption, requestSms: sms.request, submit, submitting }
 }

@@ -1,8 +1,9 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, toRaw } from 'vue'
 import type { PickerConfirmEventParams, PickerOption, UploaderFileListItem } from 'vant'
 import type { CompanyProjects, UploadAddBody } from '@kolvane/contract'
 import { onLoad, onUnload, router, toast } from '@/platform'
 import { addUploadedFile, getMyCompanyProjectList, uploadProjectFile } from '@/api/project'
+import { decodeOnce } from '@/pages/webview/document-address'
 
 /** How long the success toast stays before the page closes (ms). */
 export const BACK_DELAY = 300
@@ -39,11 +40,15 @@ export function useUploadFile() {
   const columns = ref<PickerOption[]>([])
   const pickerShown = ref(false)
   const submitting = ref(false)
+  // Pictures still on their way: recording now would file the document without its picture.
+  const uploading = ref(0)
   let closing: ReturnType<typeof setTimeout> | undefined
 
   onLoad(async (query) => {
     try {
-      columns.value = companyColumns(await getMyCompanyProjectList(query))
+      // The home screen encodes the tool's name into the route; the server gets it as the text it is.
+      const args = query.name === undefined ? query : { ...query, name: decodeOnce(query.name) }
+      columns.value = companyColumns(await getMyCompanyProjectList(args))
     } catch {
       // The client has said why; the picker stays empty.
     }
@@ -63,15 +68,20 @@ export function useUploadFile() {
     if (!item.file) return
     item.status = 'uploading'
     item.message = '上传中...'
+    uploading.value++
     try {
       const { path } = await uploadProjectFile(item.file)
       item.status = 'done'
       item.message = ''
+      // A picture removed while it was on its way must not become the one recorded.
+      if (!form.file.some((chosen) => toRaw(chosen) === toRaw(item))) return
       form.path = path
       if (path) toast('上传成功')
     } catch {
       item.status = 'failed'
       item.message = '上传失败'
+    } finally {
+      uploading.value--
     }
   }
 
@@ -82,6 +92,10 @@ export function useUploadFile() {
   async function submit() {
     // Fields are not checked here, the server's answer decides; a second tap must not record twice.
     if (submitting.value) return
+    if (uploading.value > 0) {
+      toast('图片上传中，请稍候')
+      return
+    }
     submitting.value = true
     // A failure has been shown by the client; the page stays open.
     const recorded = await addUploadedFile({ ...form }).catch(() => undefined)
