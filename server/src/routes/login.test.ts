@@ -111,6 +111,14 @@ describe('POST /login/accountLogin', () => {
     expect((await login(name, 'demo123456', from())).code).toBe(ResultCode.SUCCESS)
   })
 
+  it('counts guesses sent all at once one by one, so they cannot slip past the lock', async () => {
+    // An account of its own: the others' counts are left alone for the tests around.
+    const name = 'parallel-guesser'
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(name, `guess-${i}`, `10.7.0.${i}`)))
+    expect(answers.filter((a) => a.code === ResultCode.LOGIN_ACCOUNT_ERROR)).toHaveLength(3)
+    expect(answers.filter((a) => a.code === ResultCode.LOGIN_DISABLE_ERROR)).toHaveLength(9)
+  })
+
   it('counts an unknown name like a known one', async () => {
     for (let i = 0; i < 3; i++) await login('ghost', 'x', `10.4.0.${i}`)
     expect((await login('ghost', 'x', '10.4.1.1')).msg).toBe('登录失败次数过多，请10秒后再试')

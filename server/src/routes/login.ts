@@ -10,7 +10,7 @@ import { createSession, hashToken, revokeSession, SESSION_COOKIE, sessionCookieO
 import { AppError, Envelope, ok } from '../plugins/envelope'
 import { alreadyRegistered, checkMobile, checkNewPassword, checkRepeated, registerUser, requireText } from '../services/accounts'
 import { issueCaptcha, useCaptcha } from '../services/captcha'
-import { accountKey, assertMayTry, clearAccountFailures, recordLoginFailure } from '../services/login-guard'
+import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
 import { verifySmsCode } from '../services/sms'
 
 // Bounds only; what a person may type is checked in the handlers, with the messages the app shows.
@@ -94,14 +94,18 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The user name, or the bound number of an account whose user name is something else.
       const user = (await findUserByUsername(app.db, username)) ?? (await findUserByMobile(app.db, username))
       const keys = { account: accountKey(user?.id, username), address: request.ip }
-      await assertMayTry(app.db, keys, now)
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-      if (!user || !matches) {
-        await recordLoginFailure(app.db, keys, now)
-        // The same words for an unknown name and a wrong password: they must not tell which names exist.
-        throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
-      }
-      return startSession(request, reply, user)
+      const signedIn = await oneTryAtATime(keys.account, async () => {
+        const at = app.clock()
+        await assertMayTry(app.db, keys, at)
+        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+        if (!user || !matches) {
+          await recordLoginFailure(app.db, keys, at)
+          // The same words for an unknown name and a wrong password: they must not tell which names exist.
+          throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
+        }
+        return user
+      })
+      return startSession(request, reply, signedIn)
     },
   )
 

@@ -136,6 +136,14 @@ describe('POST /user/changePwd', () => {
     const answer = await call('/user/changePwd', { oldPassword: 'demo123456', newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
     expect(answer).toMatchObject({ code: ResultCode.LOGIN_DISABLE_ERROR, msg: '登录失败次数过多，请10秒后再试' })
   })
+
+  it('counts guesses sent all at once one by one, so a stolen session cannot race the lock', async () => {
+    const session = await server.signIn(8)
+    const guess = (i: number) => call('/user/changePwd', { oldPassword: `guess${i}`, newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => guess(i)))
+    expect(answers.filter((a) => a.msg === '旧密码错误')).toHaveLength(3)
+    expect(answers.filter((a) => a.code === ResultCode.LOGIN_DISABLE_ERROR)).toHaveLength(5)
+  })
 })
 
 describe('POST /user/forgotPwd', () => {

@@ -27,7 +27,7 @@ import {
   requireText,
   usernameTaken,
 } from '../services/accounts'
-import { accountKey, assertMayTry, clearAccountFailures, recordLoginFailure } from '../services/login-guard'
+import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
 import { verifySmsCode } from '../services/sms'
 
 /** Shown for users who have not chosen a picture yet; the app ships it. */
@@ -178,7 +178,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.changePwd,
-    { config: { access: 'user' }, schema: { body: ChangePwdBody, response: { 200: Envelope(Type.Null()) } } },
+    {
+      config: { access: 'user', rateLimit: { max: 10, timeWindow: '1 minute' } },
+      schema: { body: ChangePwdBody, response: { 200: Envelope(Type.Null()) } },
+    },
     async (request) => {
       const { oldPassword, newPassword, password } = request.body
       requireText(oldPassword, '输入当前密码')
@@ -188,11 +191,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Guesses of the old password count like failed sign-ins, so a stolen session cannot try them freely.
       const keys = { account: accountKey(user.id, user.username) }
       const now = app.clock()
-      await assertMayTry(app.db, keys, now)
-      if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) {
-        await recordLoginFailure(app.db, keys, now)
-        throw new AppError(ResultCode.FAILED, '旧密码错误')
-      }
+      await oneTryAtATime(keys.account, async () => {
+        await assertMayTry(app.db, keys, app.clock())
+        if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) {
+          await recordLoginFailure(app.db, keys, app.clock())
+          throw new AppError(ResultCode.FAILED, '旧密码错误')
+        }
+      })
       await updateUser(app.db, user.id, { password_hash: await hashPassword(newPassword), updated_at: now })
       await revokeUserSessions(app.db, user.id, request.tokenHash ?? undefined)
       return ok(null, '操作成功')

@@ -81,3 +81,21 @@ export async function recordLoginFailure(db: Db, keys: LoginKeys, now: number): 
 export async function clearAccountFailures(db: Db, account: string): Promise<void> {
   await deleteLoginFailure(db, 'account', account)
 }
+
+const tries = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs the password tries of one account one after another. Checked and counted side by side, tries
+ * sent together would all pass the check before the first failure is counted, and the lock would
+ * never close. One process owns the database, so a queue in memory is enough.
+ */
+export async function oneTryAtATime<T>(account: string, attempt: () => Promise<T>): Promise<T> {
+  const run = (tries.get(account) ?? Promise.resolve()).catch(() => undefined).then(attempt)
+  const settled = run.catch(() => undefined)
+  tries.set(account, settled)
+  try {
+    return await run
+  } finally {
+    if (tries.get(account) === settled) tries.delete(account)
+  }
+}
