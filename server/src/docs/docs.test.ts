@@ -173,15 +173,26 @@ describe('saving a document', () => {
     expect((await documentsWith('提交一'))[0]).toEqual(original)
   })
 
-  it('lets nobody but the author open or save a draft', async () => {
+  it('lets nobody but the author open or save a draft, and does not even tell that it exists', async () => {
     const res = await submitForm(formUrl(3), 3, [...journal('王芳的草稿'), ['action', 'draft']])
     const id = idOf(res.headers.location as string)
     const page = await get(`${formUrl(2)}&id=${id}`, 2)
-    expect(page.statusCode).toBe(403)
+    expect(page.statusCode).toBe(404)
+    expect(page.body).toContain('文档不存在')
     expect(page.body).not.toContain('<form')
     const overwrite = await post(`${formUrl(2)}&id=${id}`, 2, [['_csrf', csrfOf((await get(formUrl(2), 2)).body)], ...journal('李明改写')])
-    expect(overwrite.statusCode).toBe(403)
+    expect(overwrite.statusCode).toBe(404)
     expect(await documentsWith('王芳的草稿')).toHaveLength(1)
+  })
+})
+
+describe('the file upload', () => {
+  it('is filed only through its own form: a post to the document form files nothing', async () => {
+    const url = `/user/index?categoryId=798&sn=${sn(1)}&title=x&new=`
+    const before = await countRows('documents')
+    const res = await post(url, 1, [['_csrf', csrfOf((await get(formUrl(1), 1)).body)], ['projectId', '1'], ['action', 'submit']])
+    expect(res.statusCode).toBe(404)
+    expect(await countRows('documents')).toBe(before)
   })
 })
 

@@ -74,7 +74,6 @@ const notice = (status: number, heading: string, text: string): Outcome => ({ st
 const signedOut = () => notice(401, '请先登录', '登录后才能填写和查看文档，请返回 App 登录后再打开。')
 const refused = () => notice(403, '请求已被拒绝', '页面已过期或来源不明，内容没有保存。请返回后重新打开表单。')
 const notFound = () => notice(404, '文档不存在', '该文档不存在或已被删除。')
-const noAccess = () => notice(403, '无权查看', '您没有查看该文档的权限。')
 
 function send(reply: FastifyReply, outcome: Outcome) {
   reply.header('Cache-Control', 'private, no-store')
@@ -237,24 +236,20 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (query.id) {
       const id = positiveId(query.id)
       const doc = id === undefined ? undefined : await findDocumentView(db, id)
-      if (!doc) return notFound()
-      const readable = (await findReadableDocument(db, user.id, doc.id)) !== undefined
+      // Another company's document, or someone else's draft, answers as if it did not exist: no page
+      // may tell which numbers are in use.
+      if (!doc || !(await findReadableDocument(db, user.id, doc.id))) return notFound()
       const tool = await findWorkTool(db, doc.category_id)
       // A filed upload, or a tool that was switched off since, can only be looked at.
       const editable = tool !== undefined && tool.id !== FILE_UPLOAD_CATEGORY_ID
-      if (query.new === 'new') {
-        if (!readable) return noAccess()
-        return editable ? { mode: 'new', tool, source: doc } : { mode: 'view', doc }
-      }
-      if (doc.status === DocumentStatus.DRAFT) {
-        if (doc.author_id !== user.id) return notice(403, '无法编辑', '草稿只有记录人本人可以编辑。')
-        return editable ? { mode: 'edit', tool, doc } : { mode: 'view', doc }
-      }
-      return readable ? { mode: 'view', doc } : noAccess()
+      if (query.new === 'new') return editable ? { mode: 'new', tool, source: doc } : { mode: 'view', doc }
+      if (doc.status === DocumentStatus.DRAFT) return editable ? { mode: 'edit', tool, doc } : { mode: 'view', doc }
+      return { mode: 'view', doc }
     }
     const categoryId = positiveId(query.categoryId)
     const tool = categoryId === undefined ? undefined : await findWorkTool(db, categoryId)
-    if (!tool) return notice(404, '工具不存在', '该工作工具不存在或已停用。')
+    // The file upload has a form of its own (/user/upload): a post here must not file a picture without one.
+    if (!tool || tool.id === FILE_UPLOAD_CATEGORY_ID) return notice(404, '工具不存在', '该工作工具不存在或已停用。')
     return { mode: 'new', tool }
   }
 

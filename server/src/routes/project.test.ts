@@ -133,6 +133,7 @@ describe('GET /project/submitProjectList', () => {
 
   it.each([
     ['pageNo=0', /pageNo 不能小于 1/],
+    ['pageNo=1e20', /pageNo 不能大于 100000/],
     ['pageNo=1&pageSize=1000', /pageSize 不能大于 100/],
     ['pageNo=1&status=3', /status 格式不正确/],
     ['pageNo=1&companyId=abc', /companyId 格式不正确/],
@@ -156,8 +157,9 @@ describe('POST /project/del', () => {
     ['a plain member his finished document', plainMember, DocumentStatus.FINISHED, plainMember, ResultCode.NO_PERMISSTION],
     ['an admin a finished document', plainMember, DocumentStatus.FINISHED, admin, ResultCode.SUCCESS],
     ['the owner a finished document', plainMember, DocumentStatus.FINISHED, owner, ResultCode.SUCCESS],
-    ['an admin somebody else\'s draft', plainMember, DocumentStatus.DRAFT, admin, ResultCode.NO_PERMISSTION],
-    ['a member of another company', plainMember, DocumentStatus.FINISHED, outsider, ResultCode.NO_PERMISSTION],
+    // What the caller cannot read answers as missing: nobody learns which ids exist elsewhere.
+    ['an admin somebody else\'s draft', plainMember, DocumentStatus.DRAFT, admin, ResultCode.FAILED],
+    ['a member of another company', plainMember, DocumentStatus.FINISHED, outsider, ResultCode.FAILED],
   ])('lets %s go or refuses it', async (_, author, status, caller, code) => {
     const id = await addDocument(author, 1, status)
     const answer = await call('POST', '/project/del', caller, { id, companyId: 1, categoryId: 101 })

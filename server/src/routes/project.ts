@@ -12,7 +12,6 @@ import { findMembership } from '../db/queries/members'
 import {
   deleteDocument,
   ensureShareToken,
-  findDocument,
   findReadableDocument,
   insertFileUpload,
   listDocumentNotes,
@@ -35,7 +34,7 @@ const deletePermission: Permission = 'document.manage'
 const AnyId = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }))
 const Day = Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
 const NotesQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
   categoryId: AnyId,
   status: Type.Optional(Type.String({ pattern: '^[0-2]?$' })),
@@ -203,7 +202,8 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'user' }, schema: { body: DelBody, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       const user = userOf(request)
-      const document = await findDocument(app.db, request.body.id)
+      // What the user cannot read answers as missing, so that nobody learns which ids exist elsewhere.
+      const document = await findReadableDocument(app.db, user.id, request.body.id)
       if (!document) throw new AppError(ResultCode.FAILED, '文档不存在或已删除')
       // The company comes from the document, not the request: a draft is its author's own, a finished
       // document is a record of its company.
