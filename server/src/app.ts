@@ -62,7 +62,13 @@ const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/')
 /** The whole system as one Fastify instance: every plugin and route. Tests call it and use `inject`. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}) {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Paths only: a query can carry a share id, the one key to a shared document.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
     trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
 

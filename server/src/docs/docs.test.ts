@@ -236,6 +236,18 @@ describe('photos', () => {
     expect(await documentsWith('带照片')).toHaveLength(0)
   })
 
+  it('reads no file under a name the form has no picture field for', async () => {
+    const before = await countRows('uploads')
+    const res = await submitForm(photosUrl, 1, [
+      ...entries('只有正文'),
+      ['content', new File([png], 'smuggled.png', { type: 'image/png' })],
+      ['other', new File([png], 'other.png', { type: 'image/png' })],
+      ['action', 'draft'],
+    ])
+    expect(res.statusCode).toBe(303)
+    expect(await countRows('uploads')).toBe(before)
+  })
+
   it('names a picture above the upload limit beside its field and keeps the form', async () => {
     const big = Buffer.concat([png, Buffer.alloc(1024 * 1024)])
     const res = await submitForm(photosUrl, 1, [...entries('大照片'), ['photos', new File([big], 'big.png')], ['action', 'draft']])

@@ -198,13 +198,19 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * the form's first field: files that come before it are skipped unread, so a forged post stores
    * and buffers nothing.
    */
-  async function readForm(request: FastifyRequest, tokenHash: string): Promise<PostedForm | null> {
+  async function readForm(request: FastifyRequest, tokenHash: string, template: FormTemplate): Promise<PostedForm | null> {
     if (!request.isMultipart()) return null
     const fields = new Map<string, string[]>()
     const files: PostedFile[] = []
     let trusted = false
+    // Only the form's picture fields are read, each one past its most at the very most (so that the
+    // form can say "最多 N 张"): nothing else a post carries is buffered.
+    const room = new Map(template.fields.filter(isImageField).map((f) => [f.name, f.max + 1]))
+    const most = [...room.values()].reduce((sum, n) => sum + n, 0)
     // throwFileSizeLimit off: a too large picture becomes a message beside its field, not a lost form.
-    const options = { limits: { files: 20, fields: 100, parts: 120 }, throwFileSizeLimit: false } as Parameters<typeof request.parts>[0]
+    const options = { limits: { files: Math.max(most, 1), fields: 100, parts: 120 }, throwFileSizeLimit: false } as Parameters<
+      typeof request.parts
+    >[0]
     for await (const part of request.parts(options)) {
       if (part.type === 'field') {
         const value = typeof part.value === 'string' ? part.value : ''
@@ -212,10 +218,12 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), value])
         continue
       }
-      if (!trusted) {
+      const left = room.get(part.fieldname) ?? 0
+      if (!trusted || left === 0) {
         part.file.resume()
         continue
       }
+      room.set(part.fieldname, left - 1)
       const bytes = await part.toBuffer()
       if (part.filename === '' && bytes.length === 0) continue // a file input left empty
       files.push({ field: part.fieldname, filename: part.filename, bytes: part.file.truncated ? null : bytes })
@@ -409,13 +417,13 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isForeignPost(request.headers, [ownOrigin, `${request.protocol}://${request.host}`])) return refused()
     const user = pageUser(request, query)
     if (isOutcome(user)) return user
-    const form = await readForm(request, request.tokenHash!)
-    if (!form) return refused()
     const t = await target(user, query)
     if (isOutcome(t)) return t
     if (t.mode === 'view') return notice(409, '无法保存', '该文档已提交，不能再修改。可以在提交记录中“复制并新建”。')
-
     const template = parseTemplate(t.tool.form_template)
+    const form = await readForm(request, request.tokenHash!, template)
+    if (!form) return refused()
+
     const submitting = form.fields.get('action')?.at(-1) === 'submit'
     const base = t.mode === 'edit' ? t.doc : t.source
     const { values, errors, project } = await postedValues(template, form, user, knownPictures(template, base, user.id), submitting)
@@ -474,7 +482,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isForeignPost(request.headers, [ownOrigin, `${request.protocol}://${request.host}`])) return refused()
     const user = pageUser(request, query)
     if (isOutcome(user)) return user
-    const form = await readForm(request, request.tokenHash!)
+    const form = await readForm(request, request.tokenHash!, uploadTemplate)
     if (!form) return refused()
     const { values, errors, project } = await postedValues(uploadTemplate, form, user, new Set(), true)
     if (errors.size > 0 || !project) return showForm(request, user, { mode: 'upload' }, query, { values, errors })
@@ -486,10 +494,12 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const route = { config: { access: 'public' as const }, schema: { querystring: PageQuery } }
+  // Saving stores pictures: a person saves a few times a minute, a script many times a second.
+  const saving = { ...route, config: { ...route.config, rateLimit: { max: 30, timeWindow: '1 minute' } } }
   app.get('/user/index', route, async (request, reply) => send(reply, await formGet(request, request.query)))
-  app.post('/user/index', route, async (request, reply) => send(reply, await formPost(request, request.query)))
+  app.post('/user/index', saving, async (request, reply) => send(reply, await formPost(request, request.query)))
   app.get('/user/upload', route, async (request, reply) => send(reply, await uploadGet(request, request.query)))
-  app.post('/user/upload', route, async (request, reply) => send(reply, await uploadPost(request, request.query)))
+  app.post('/user/upload', saving, async (request, reply) => send(reply, await uploadPost(request, request.query)))
 }
 
 export default docRoutes
