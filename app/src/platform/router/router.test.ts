@@ -77,6 +77,15 @@ describe('guards', () => {
 })
 
 describe('routes', () => {
+  it('open a page once for a double tap, and again once it has shown', async () => {
+    wrapper = mountHost('/')
+    await router.start()
+    await Promise.all([router.open('/pages/a/a'), router.open('/pages/a/a')])
+    expect(routes()).toEqual(['/pages/home/home', '/pages/a/a'])
+    await router.open('/pages/a/a')
+    expect(routes()).toEqual(['/pages/home/home', '/pages/a/a', '/pages/a/a'])
+  })
+
   it('answer "/" with the home page', async () => {
     wrapper = mountHost('/')
     await router.start()

@@ -18,6 +18,8 @@ export class Router {
   private entries = new Map<string, PageEntry>()
   private homePath = '/'
   private guards: NavigationGuard[] = []
+  /** The page an open is bringing up, until it has shown. */
+  private opening: { id: number; fullPath: string; settled: Promise<void> } | null = null
   private readonly current = reactive<Route>({ path: '', query: {}, fullPath: '', meta: {} })
   private mirror = new AddressMirror(import.meta.env.BASE_URL)
 
@@ -29,6 +31,7 @@ export class Router {
     this.stop()
     resetStack()
     this.guards = []
+    this.opening = null
     this.entries = new Map()
     for (const entry of pages) {
       this.entries.set(`/${entry.path}`, entry)
@@ -120,10 +123,20 @@ export class Router {
     } catch (error) {
       return Promise.reject(error)
     }
+    // A second tap before the first one's page has shown would stack the same page twice.
+    const opening = this.opening
+    if (kind === 'open' && !forwardEntry && opening && opening.fullPath === to.fullPath && topPage()?.id === opening.id) {
+      return opening.settled
+    }
     // From the first navigation on, the browser's back button is the app's.
     if (!this.mirror.listening) this.mirror.listen((entry, popped) => this.onPop(entry, popped))
     const page = new PageRecord(to, this.entries.get(to.path) ?? null)
     if (kind === 'open') {
+      const pending = { id: page.id, fullPath: to.fullPath, settled: page.settled }
+      this.opening = pending
+      void page.settled.then(() => {
+        if (this.opening === pending) this.opening = null
+      })
       pushPage(page)
       // The browser already stands on the entry it went forward to; only its page changes.
       if (forwardEntry) this.mirror.replace(page.id, to.fullPath)
