@@ -1,5 +1,6 @@
 import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import { documentLink } from '@/components/share-popup/document-link'
+import { decodeOnce } from '@/utils/decode-once'
 
 /** The web view's arguments, as the opening page put them into the route. */
 export interface WebviewArgs {
@@ -11,15 +12,6 @@ export interface WebviewArgs {
   id?: string
   /** "new": start a new document from a copy of `id`. */
   new?: string
-}
-
-/** Decodes once; text that is not valid percent-encoding (a bare "%") stays as it is. */
-export function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 /** The document-service page for a category: the upload category has a page of its own. */

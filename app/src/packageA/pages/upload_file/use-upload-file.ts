@@ -3,7 +3,7 @@ import type { PickerConfirmEventParams, PickerOption, UploaderFileListItem } fro
 import type { CompanyProjects, UploadAddBody } from '@kolvane/contract'
 import { onLoad, onUnload, router, toast } from '@/platform'
 import { addUploadedFile, getMyCompanyProjectList, uploadProjectFile } from '@/api/project'
-import { decodeOnce } from '@/pages/webview/document-address'
+import { decodeOnce } from '@/utils/decode-once'
 
 /** How long the success toast stays before the page closes (ms). */
 export const BACK_DELAY = 300
