@@ -20,7 +20,7 @@ import { findMemberProject } from '../db/queries/projects'
 import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
 import { DocumentStatus } from '../db/types'
-import { formatDay } from '../lib/dates'
+import { formatMinute, nextDay, startOfDay } from '../lib/dates'
 import type { Permission } from '../permissions'
 import { userOf } from '../plugins/auth'
 import { AppError, Envelope, ok } from '../plugins/envelope'
@@ -85,28 +85,6 @@ const AiBody = Type.Object({
   categoryId: LooseId,
   model: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 })
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in the server's time zone, as the notes show the update time. */
-function formatMinute(time: number): string {
-  const d = new Date(time)
-  return `${formatDay(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** The start of a calendar day in the server's time zone; a day that does not exist is refused. */
-function startOfDay(day: string, key: string): number {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  const start = new Date(y, m - 1, d)
-  if (formatDay(start) !== day) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 日期不正确`)
-  return start.getTime()
-}
-
-const nextDay = (start: number) => {
-  const d = new Date(start)
-  d.setDate(d.getDate() + 1)
-  return d.getTime()
-}
 
 const filterId = (text: string | undefined) => (text ? Number(text) || undefined : undefined)
 
