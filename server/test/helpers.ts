@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database'
 import { seedIfEmpty } from '../src/db/seed/index'
-import { createSession } from '../src/plugins/auth'
+import { createSession } from '../src/services/sessions'
 import { loadSettings, type Env } from '../src/settings'
 
 export const publicUrl = 'http://kolvane.test'
@@ -38,7 +38,9 @@ export async function testServer(options: { env?: Env; demo?: boolean } & Omit<S
     rmSync(settings.dataDir, { recursive: true, force: true })
   })
   /** The "sg-token" header of a fresh session of the user. */
-  const signIn = async (userId: number) => ({ 'sg-token': await createSession(db, userId, settings.sessionTtlMs) })
+  const signIn = async (userId: number) => ({
+    'sg-token': await createSession(db, userId, { ttlMs: settings.sessionTtlMs, now: app.clock() }),
+  })
   return { app, db, settings, signIn }
 }
 

@@ -1,8 +1,8 @@
 import { ResultCode } from '@kolvane/contract'
 import { Type } from '@fastify/type-provider-typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer } from '../../test/helpers'
-import { hashToken, membershipOf, revokeSession, revokeUserSessions } from './auth'
+import { fakeClock, testServer } from '../../test/helpers'
+import { membershipOf } from './auth'
 import { ok } from './envelope'
 
 // Demo data: user 1 owns company 1; user 3 is a plain member of company 1; user 9 is not in company 1.
@@ -99,23 +99,14 @@ describe('access rules', () => {
     expect(response.json()).toMatchObject({ code, data: null })
   })
 
-  it('refuses an expired session and a revoked one', async () => {
-    const { app, db, signIn } = server
-    const expired = await signIn(owner)
-    await db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hashToken(expired['sg-token'])).execute()
-    expect((await app.inject({ url: '/api/user/info', headers: expired })).json().code).toBe(ResultCode.TOKEN_INVALID)
-
-    const revoked = await signIn(owner)
-    await revokeSession(db, hashToken(revoked['sg-token']))
-    expect((await app.inject({ url: '/api/user/info', headers: revoked })).json().code).toBe(ResultCode.TOKEN_INVALID)
-  })
-
-  it('signs a user out everywhere but in the session he keeps', async () => {
-    const { app, db, signIn } = server
-    const [kept, other] = [await signIn(plainMember), await signIn(plainMember)]
-    await revokeUserSessions(db, plainMember, hashToken(kept['sg-token']))
-    expect((await app.inject({ url: '/api/user/info', headers: kept })).json().code).toBe(ResultCode.SUCCESS)
-    expect((await app.inject({ url: '/api/user/info', headers: other })).json().code).toBe(ResultCode.TOKEN_INVALID)
+  it('refuses a session that has run out by the app clock', async () => {
+    const clock = fakeClock()
+    const { app, signIn, settings } = await testServer({ clock })
+    const headers = await signIn(owner)
+    expect((await app.inject({ url: '/api/user/info', headers })).json().code).toBe(ResultCode.SUCCESS)
+    clock.advance(settings.sessionTtlMs)
+    expect((await app.inject({ url: '/api/user/info', headers })).json().code).toBe(ResultCode.TOKEN_INVALID)
+    await app.close()
   })
 
   it('gives a public route the user when a valid token comes along, and ignores a bad one', async () => {

@@ -1,17 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { ResultCode } from '@kolvane/contract'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database'
 import { findMembership } from '../db/queries/members'
-import {
-  deleteExpiredSessions,
-  deleteSession,
-  deleteUserSessions,
-  findSessionUser,
-  insertSession,
-} from '../db/queries/sessions'
 import { isPermission, type Permission } from '../permissions'
+import * as sessions from '../services/sessions'
 import { AppError } from './envelope'
 
 /** Where a route's company id stands; `from` defaults to the query for GET and DELETE, else the body. */
@@ -28,13 +21,7 @@ export interface CompanyRule {
  */
 export type AccessRule = 'public' | 'user' | CompanyRule
 
-export interface AuthUser {
-  id: number
-  sn: string
-  username: string
-  nickname: string
-  mobile: string | null
-}
+export type AuthUser = sessions.SessionUser
 
 export interface Membership {
   companyId: number
@@ -80,27 +67,11 @@ export function sessionCookieOptions(publicUrl: string) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: publicUrl.startsWith('https:') }
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-/** Signs the user in: returns the token for the "sg-token" header; only its hash is stored. */
-export async function createSession(db: Db, userId: number, ttlMs: number, terminal: number | null = null): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
-  await deleteExpiredSessions(db, userId, now)
-  await insertSession(db, { token_hash: hashToken(token), user_id: userId, terminal, created_at: now, expires_at: now + ttlMs })
-  return token
-}
-
-export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
-  await deleteSession(db, tokenHash)
-}
-
-/** Signs the user out everywhere, for example after a password change, except the session given. */
-export async function revokeUserSessions(db: Db, userId: number, exceptTokenHash?: string): Promise<void> {
-  await deleteUserSessions(db, userId, exceptTokenHash)
-}
+// Until the document service signs in through services/sessions itself.
+export const hashToken = sessions.hashToken
+/** Kept for the document service's tests; everything else passes the app's clock to services/sessions. */
+export const createSession = (db: Db, userId: number, ttlMs: number) =>
+  sessions.createSession(db, userId, { ttlMs, now: Date.now() })
 
 /** The signed-in user of a route whose rule is not 'public'. */
 export function userOf(request: FastifyRequest): AuthUser {
@@ -125,8 +96,6 @@ function checkRule(access: unknown, where: string): AccessRule {
   }
   throw new Error(`${where} declares no access rule: set config.access to 'public', 'user' or { company: ... }`)
 }
-
-const tokenPattern = /^[\w-]{43}$/
 
 function companyIdOf(request: FastifyRequest, rule: CompanyRule): number {
   const from = rule.from ?? (request.method === 'GET' || request.method === 'DELETE' ? 'query' : 'body')
@@ -164,13 +133,10 @@ export default fp<{ db: Db }>(
       const access = request.routeOptions.config?.access ?? 'public'
       const header = request.headers[tokenHeader]
       const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-      if (tokenPattern.test(token)) {
-        const tokenHash = hashToken(token)
-        const user = await findSessionUser(db, tokenHash, Date.now())
-        if (user) {
-          request.user = user
-          request.tokenHash = tokenHash
-        }
+      const session = token === '' ? undefined : await sessions.findSession(db, token, app.clock())
+      if (session) {
+        request.user = session.user
+        request.tokenHash = session.tokenHash
       }
       if (access === 'public') return
       if (token === '') throw new AppError(ResultCode.TOKEN_EMPTY, '请先登录')

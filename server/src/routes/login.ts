@@ -6,11 +6,12 @@ import { findDictionaryName } from '../db/queries/dictionary'
 import { findUserByMobile, findUserByUsername, findUserHoldingNumber, updateUser } from '../db/queries/users'
 import { UserStatus, type User } from '../db/types'
 import { hashPassword, verifyPassword } from '../lib/password'
-import { createSession, hashToken, revokeSession, SESSION_COOKIE, sessionCookieOptions } from '../plugins/auth'
+import { SESSION_COOKIE, sessionCookieOptions } from '../plugins/auth'
 import { AppError, Envelope, ok } from '../plugins/envelope'
 import { alreadyRegistered, checkMobile, checkNewPassword, checkRepeated, registerUser, requireText } from '../services/accounts'
 import { issueCaptcha, useCaptcha } from '../services/captcha'
 import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
+import { createSession, hashToken, revokeSession } from '../services/sessions'
 import { verifySmsCode } from '../services/sms'
 
 // Bounds only; what a person may type is checked in the handlers, with the messages the app shows.
@@ -61,9 +62,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Signs the user in: a new session, its token in the answer and in the session cookie. */
   async function startSession(request: FastifyRequest, reply: FastifyReply, user: User) {
     if (user.status !== UserStatus.ACTIVE) throw new AppError(ResultCode.LOGIN_DISABLE_ERROR, '账号已被停用，请联系客服')
-    const token = await createSession(app.db, user.id, app.settings.sessionTtlMs, terminalOf(request))
+    const now = app.clock()
+    const token = await createSession(app.db, user.id, { ttlMs: app.settings.sessionTtlMs, now, terminal: terminalOf(request) })
     await clearAccountFailures(app.db, accountKey(user.id, user.username))
-    await updateUser(app.db, user.id, { last_login_at: app.clock() })
+    await updateUser(app.db, user.id, { last_login_at: now })
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.settings.sessionTtlMs / 1000) })
     const result: LoginResult = { token }
     return ok(result, '登录成功')

@@ -16,7 +16,7 @@ import { listOfferedTools, listUserToolIds, replaceUserTools } from '../db/queri
 import { findUserById, findUserByMobile, findUserHoldingNumber, isUniqueViolation, updateUser } from '../db/queries/users'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { absoluteUrl } from '../lib/urls'
-import { revokeUserSessions, SESSION_COOKIE, sessionCookieOptions, userOf } from '../plugins/auth'
+import { SESSION_COOKIE, sessionCookieOptions, userOf } from '../plugins/auth'
 import { AppError, Envelope, ok } from '../plugins/envelope'
 import {
   checkMobile,
@@ -28,6 +28,7 @@ import {
   usernameTaken,
 } from '../services/accounts'
 import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
+import { revokeUserSessions } from '../services/sessions'
 import { verifySmsCode } from '../services/sms'
 
 /** Shown for users who have not chosen a picture yet; the app ships it. */

@@ -7,8 +7,8 @@ import { insertUser, isUniqueViolation, updateUser, userValueTaken } from '../db
 import { findUserImage } from '../db/queries/uploads'
 import { UserStatus, type UserUpdate } from '../db/types'
 import { hashPassword } from '../lib/password'
-import { revokeUserSessions } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
+import { revokeUserSessions } from './sessions'
 
 /** Mainland mobile numbers, as registration and the number change accept them. */
 export const mobilePattern = /^1[356789]\d{9}$/
