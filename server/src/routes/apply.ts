@@ -1,7 +1,7 @@
 import { ApplyPaths, type CompanyEntry, type CompanyProjects } from '@kolvane/contract'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { listCompanyEntries, listUserCompanies } from '../db/queries/members'
-import { listCompanyProjects } from '../db/queries/projects'
+import { listCompanyEntries } from '../db/queries/members'
+import { listProjectGroups } from '../db/queries/projects'
 import { userOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
 
@@ -39,12 +39,11 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ApplyPaths.myCompanyProjectListApp,
     { config: { access: 'user' }, schema: { response: { 200: Envelope(CompanyProjectsSchema) } } },
     async (request) => {
-      const companies = (await listUserCompanies(app.db, userOf(request).id)).sort((a, b) => a.id - b.id)
-      const projects = await listCompanyProjects(app.db, companies.map((c) => c.id))
-      const answer: CompanyProjects[] = companies.map((company) => ({
-        companyId: company.id,
-        companyName: company.name,
-        projectList: projects.filter((p) => p.company_id === company.id).map((p) => ({ id: p.id, name: p.name })),
+      const groups = (await listProjectGroups(app.db, userOf(request).id)).sort((a, b) => a.companyId - b.companyId)
+      const answer: CompanyProjects[] = groups.map(({ companyId, companyName, projects }) => ({
+        companyId,
+        companyName,
+        projectList: projects.map((p) => ({ id: p.id, name: p.name })),
       }))
       return ok(answer)
     },

@@ -1,4 +1,5 @@
 import type { Db } from '../database'
+import { listUserCompanies } from './members'
 
 /** Every project of the given companies, by company and then by id. */
 export async function listCompanyProjects(db: Db, companyIds: number[]) {
@@ -21,4 +22,18 @@ export async function findMemberProject(db: Db, userId: number, projectId: numbe
     .where('projects.id', '=', projectId)
     .where('company_members.user_id', '=', userId)
     .executeTakeFirst()
+}
+
+/**
+ * The user's companies in the order he joined them, each with its projects by id; a company without
+ * projects is listed too, with none. The project choosers of the upload page and the document forms.
+ */
+export async function listProjectGroups(db: Db, userId: number) {
+  const companies = await listUserCompanies(db, userId)
+  const projects = await listCompanyProjects(db, companies.map((c) => c.id))
+  return companies.map((c) => ({
+    companyId: c.id,
+    companyName: c.name,
+    projects: projects.filter((p) => p.company_id === c.id),
+  }))
 }
