@@ -62,14 +62,6 @@ export async function listDocumentNotes(db: Db, userId: number, filter: NotesFil
   return { rows, count: Number(count) }
 }
 
-export async function findDocument(db: Db, id: number) {
-  return db
-    .selectFrom('documents')
-    .select(['id', 'company_id', 'author_id', 'status', 'share_token'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-}
-
 /** The document, when the user may read it. */
 export async function findReadableDocument(db: Db, userId: number, id: number) {
   return db
