@@ -49,8 +49,10 @@ export async function readForm(
     }
     room.set(part.fieldname, left - 1)
     const bytes = await part.toBuffer()
-    if (part.filename === '' && bytes.length === 0) continue // a file input left empty
-    files.push({ field: part.fieldname, filename: part.filename, bytes: part.file.truncated ? null : bytes })
+    // A part may come without a file name at all (browsers send "", other clients may leave it out).
+    const filename = part.filename ?? ''
+    if (filename === '' && bytes.length === 0) continue // a file input left empty
+    files.push({ field: part.fieldname, filename, bytes: part.file.truncated ? null : bytes })
   }
   return trusted ? { fields, files } : null
 }
