@@ -1,11 +1,11 @@
 import { join } from 'node:path'
 import { test, expect } from '../../fixtures'
-import { DEMO_PASSWORD, apiLogin, loginByPassword, signedIn, smsCode } from '../../fixtures/accounts'
+import { loginByPassword, signedIn, smsCode } from '../../fixtures/accounts'
 
 const SETTINGS = '/packageA/pages/user_set/user_set'
 
-test('the nickname takes ten characters and refuses eleven', async ({ page, visit, request }) => {
-  await signedIn(page, await apiLogin(request, '13800000006'))
+test('the nickname takes ten characters and refuses eleven', async ({ page, visit, factory }) => {
+  await signedIn(page, await factory.signIn(await factory.user()))
   await visit(SETTINGS)
   await page.getByText('姓名', { exact: true }).click()
   const input = page.getByPlaceholder('请输入昵称')
@@ -23,8 +23,8 @@ test('the nickname takes ten characters and refuses eleven', async ({ page, visi
   await expect(page.getByText('一二三四五六七八九十')).toBeVisible()
 })
 
-test('the avatar is changed through the cropper and shows after the return', async ({ page, visit, request }) => {
-  await signedIn(page, await apiLogin(request, '13800000007'))
+test('the avatar is changed through the cropper and shows after the return', async ({ page, visit, factory }) => {
+  await signedIn(page, await factory.signIn(await factory.user()))
   await visit(SETTINGS)
   const avatar = page.locator('.van-image img, img.avatar').first()
   await expect(avatar).toBeVisible()
@@ -41,10 +41,11 @@ test('the avatar is changed through the cropper and shows after the return', asy
   expect(await avatar.getAttribute('src')).toContain('/uploads/images/')
 })
 
-test('a changed password is the one that signs in', async ({ page, visit, request }) => {
-  await signedIn(page, await apiLogin(request, '13800000005'))
+test('a changed password is the one that signs in', async ({ page, visit, factory }) => {
+  const user = await factory.user()
+  await signedIn(page, await factory.signIn(user))
   await visit('/packageA/pages/change_password/change_password')
-  await page.getByPlaceholder('输入旧密码').fill(DEMO_PASSWORD)
+  await page.getByPlaceholder('输入旧密码').fill(user.password)
   await page.getByPlaceholder('请输入新密码').fill('changed99')
   await page.getByPlaceholder('请输入确认密码').fill('changed99')
   await page.getByRole('button', { name: '提交' }).click()
@@ -53,13 +54,14 @@ test('a changed password is the one that signs in', async ({ page, visit, reques
   await visit('/pages/login/login')
   await page.evaluate(() => localStorage.removeItem('kolvane:token'))
   await page.reload()
-  await loginByPassword(page, '13800000005', 'changed99')
+  await loginByPassword(page, user.username, 'changed99')
   await expect(page.getByText('登录成功')).toBeVisible()
 })
 
-test('a closed account can no longer sign in', async ({ page, visit, request, outbox }) => {
-  const mobile = '13800000008'
-  await signedIn(page, await apiLogin(request, mobile))
+test('a closed account can no longer sign in', async ({ page, visit, outbox, factory }) => {
+  const user = await factory.user()
+  const { mobile } = user
+  await signedIn(page, await factory.signIn(user))
   await visit('/packageA/pages/immediate_cancellation/immediate_cancellation')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByText('获取验证码', { exact: true }).click()
@@ -70,7 +72,7 @@ test('a closed account can no longer sign in', async ({ page, visit, request, ou
   await expect(page.getByText('注销成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/login$/)
 
-  await loginByPassword(page, mobile, DEMO_PASSWORD)
+  await loginByPassword(page, mobile, user.password)
   await expect(page.getByText('用户名或密码错误')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/login$/)
 })

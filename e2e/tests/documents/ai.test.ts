@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { test as base, expect, top } from '../../fixtures'
-import { apiLogin, signedIn } from '../../fixtures/accounts'
+import { signedIn } from '../../fixtures/accounts'
 
 interface Upstream {
   url: string
@@ -39,8 +39,8 @@ const test = base.extend<object, { upstream: Upstream }>({
   ],
 })
 
-test('the AI assistant answers through the configured chat service, and an empty question sends nothing', async ({ page, visit, request, upstream }) => {
-  await signedIn(page, await apiLogin(request, '13800000009'))
+test('the AI assistant answers through the configured chat service, and an empty question sends nothing', async ({ page, visit, factory, upstream }) => {
+  await signedIn(page, await factory.signIn(await factory.user()))
   await visit('/pages/index/index')
   await top(page).getByText('AI助手').first().click()
   await expect(page.getByPlaceholder('请输入您的问题?')).toBeVisible()

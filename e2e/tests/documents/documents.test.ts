@@ -1,30 +1,39 @@
 import { test, expect, top } from '../../fixtures'
-import { DEMO_PASSWORD, loginByPassword } from '../../fixtures/accounts'
+import { loginByPassword } from '../../fixtures/accounts'
+import type { TestUser } from '../../fixtures/factories'
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 
 // A work tool whose form the test fills; its notes list shows the newest document first.
 const TOOL = '旁站记录'
-const NOTES = '/pages/doc/filesNotes?categoryId=102'
+const TOOL_ID = 102
+const NOTES = `/pages/doc/filesNotes?categoryId=${TOOL_ID}`
 
-async function signInFromHome(page: Page, visit: (path: string) => Promise<void>) {
+async function signInFromHome(page: Page, visit: (path: string) => Promise<void>, user: TestUser) {
   await page.addInitScript(() => localStorage.setItem('kolvane:isNew', '1'))
   await visit('/pages/login/login')
-  await loginByPassword(page, 'demo', DEMO_PASSWORD)
+  await loginByPassword(page, user.username, user.password)
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
 }
 
 const form = (page: Page) => top(page).frameLocator('iframe')
 const firstCard = (page: Page) => top(page).locator('.note').first()
 
-test('a work tool\'s document is drafted, continued, submitted, copied, shared and deleted', async ({ page, visit, browser, context }) => {
+test('a work tool\'s document is drafted, continued, submitted, copied, shared and deleted', async ({ page, visit, browser, context, factory }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await signInFromHome(page, visit)
+  const company = await factory.company()
+  // An admin: a finished document is the company's, and only a role with document.manage deletes it.
+  const user = await factory.member(company, 'admin')
+  const colleague = await factory.member(company, 'member', { nickname: '李工' })
+  const project = await factory.project(company)
+  // A colleague's finished record of the same tool, from yesterday: listed below the new one.
+  await factory.document(project, colleague, { categoryId: TOOL_ID, at: Date.now() - 24 * 60 * 60 * 1000 })
+  await signInFromHome(page, visit, user)
 
   await page.getByText(TOOL, { exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/webview\/webview\?categoryId=102&name=/)
   const doc = form(page)
-  await doc.getByLabel('项目').selectOption({ index: 1 })
+  await doc.getByLabel('项目').selectOption({ label: project.name })
   // A submit that misses a required field says so beside it and keeps what was typed.
   await doc.getByLabel('部位').fill('三层梁板')
   await doc.getByRole('button', { name: '提交' }).click()
@@ -70,21 +79,28 @@ test('a work tool\'s document is drafted, continued, submitted, copied, shared a
   await stranger.close()
 
   await top(page).getByText('取消').click()
-  const before = await firstCard(page).innerText()
+  const cards = top(page).locator('.note')
+  await expect(cards).toHaveCount(2)
   await firstCard(page).getByRole('button', { name: '删除' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
   await expect(page.getByText('删除成功')).toBeVisible()
-  await expect.poll(() => firstCard(page).innerText()).not.toBe(before)
+  // Only the colleague's record is left.
+  await expect(cards).toHaveCount(1)
+  await expect(firstCard(page).getByText('李工')).toBeVisible()
 })
 
-test('the project file upload records a picture as a finished document of its project', async ({ page, visit }) => {
-  await signInFromHome(page, visit)
+test('the project file upload records a picture as a finished document of its project', async ({ page, visit, factory }) => {
+  const company = await factory.company()
+  const user = await factory.member(company, 'member')
+  const project = await factory.project(company)
+  await signInFromHome(page, visit, user)
   await page.getByText('项目文件上传', { exact: true }).click()
   await expect(page).toHaveURL(/upload_file\?categoryId=798/)
 
   const screen = top(page)
   await screen.getByPlaceholder('请选择项目名称').click()
   await page.locator('.van-picker__confirm').click()
+  await expect(screen.getByPlaceholder('请选择项目名称')).toHaveValue(project.name)
   const fileName = screen.getByPlaceholder('请输入文件名称')
   await expect(fileName).not.toHaveValue('')
   await fileName.fill('三层结构验收照片')
@@ -99,8 +115,8 @@ test('the project file upload records a picture as a finished document of its pr
   await expect(firstCard(page).getByText('张建华')).toBeVisible()
 })
 
-test('the service block keeps its place across a reload', async ({ page, visit }) => {
-  await signInFromHome(page, visit)
+test('the service block keeps its place across a reload', async ({ page, visit, factory }) => {
+  await signInFromHome(page, visit, await factory.user())
   const pin = top(page).getByText(/^(置顶|置底)$/)
   const first = await pin.innerText()
   await pin.click()

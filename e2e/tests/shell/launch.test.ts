@@ -1,6 +1,6 @@
 import { test, expect, skipGuide, stored } from '../../fixtures'
 import { swipe } from '../../fixtures/touch'
-import { apiLogin, signedIn } from '../../fixtures/accounts'
+import { signedIn } from '../../fixtures/accounts'
 
 test('the first launch shows the welcome guide, and the next launch goes straight home', async ({ page, visit }) => {
   await visit('/')
@@ -50,7 +50,7 @@ test.describe('a returning user', () => {
     expect(colours.title).toBe(theme.topTextColor === 'white' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)')
   })
 
-  test('the tab bar shows the configured entries on a configured page only', async ({ page, visit, request }) => {
+  test('the tab bar shows the configured entries on a configured page only', async ({ page, visit, request, factory }) => {
     const config = (await (await request.get('/api/index/config')).json()).data as { tabbar: { name: string; link: string }[] }
     await visit('/pages/index/index')
     const bar = page.locator('.tabbar')
@@ -60,7 +60,7 @@ test.describe('a returning user', () => {
     // The registration center carries the bar too, but the configuration does not list it.
     const listed = config.tabbar.map((entry) => (JSON.parse(entry.link) as { path: string }).path)
     expect(listed).not.toContain('/pages/register/registerCenter')
-    await signedIn(page, await apiLogin(request, '13800000010'))
+    await signedIn(page, await factory.signIn(await factory.user()))
     await visit('/pages/register/registerCenter')
     await expect(page.getByText('公司注册信息修改')).toBeVisible()
     await expect(page.locator('.tabbar')).toHaveCount(0)
