@@ -1,8 +1,9 @@
 import { ResultCode } from '@kolvane/contract'
 import { Type } from '@fastify/type-provider-typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fakeClock, testServer } from '../../test/helpers'
-import { membershipOf } from './auth'
+import type { FastifyRequest } from 'fastify'
+import { addAccessFixture, fakeClock, testServer } from '../../test/helpers'
+import { membershipOf, recordOf } from './auth'
 import { ok } from './envelope'
 
 // Demo data: user 1 owns company 1; user 3 is a plain member of company 1; user 9 is not in company 1.
@@ -26,11 +27,11 @@ describe('route access list', () => {
         'GET /api/user/toolSelection "user"',
         'POST /api/user/toolSelection "user"',
         'POST /api/apply/myCompanyProjectListApp "user"',
-        'POST /api/project/del "user"',
-        'POST /api/project/encryption "user"',
+        'POST /api/project/del {"company":"document.manage","or":"ownDraft","of":"document","key":"id","denied":"您没有删除该文档的权限"}',
+        'POST /api/project/encryption {"company":"member","of":"document","key":"id"}',
         'POST /api/project/getAiSuggest "user"',
         'POST /api/project/upload "user"',
-        'POST /api/project/uploadAdd "user"',
+        'POST /api/project/uploadAdd {"company":"member","of":"project","key":"projectId","invalid":"请选择项目名称","missing":{"code":332,"msg":"请选择您所在公司的项目"}}',
         'GET /api/user/info "user"',
         'GET /api/apply/myCompanyList "user"',
         'GET /api/index/policy "public"',
@@ -62,6 +63,11 @@ describe('route access list', () => {
     [{}, /declares no access rule/],
     [{ access: 'everyone' }, /declares no access rule/],
     [{ access: { company: 'company.destroy' } }, /unknown permission "company.destroy"/],
+    [{ access: { company: 'member', of: 'invoce' } }, /unknown record kind "invoce"/],
+    [{ access: { company: 'document.manage', of: 'document', or: 'ownStamp' } }, /unknown ownership test "ownStamp" of a document/],
+    [{ access: { company: 'document.manage', of: 'team', or: 'ownDraft' } }, /unknown ownership test "ownDraft" of a team/],
+    [{ access: { company: 'member', of: 'document', or: 'ownDraft' } }, /ownership test in place of no permission/],
+    [{ access: { company: 'document.manage', or: 'ownDraft' } }, /ownership test but no record kind/],
   ])('refuses at start-up a route with config %j', async (config, message) => {
     const { app } = await testServer({ demo: false })
     expect(() => app.get('/api/test/open', { config } as never, async () => 'x')).toThrow(message)
@@ -144,5 +150,86 @@ describe('access rules', () => {
   it('stops a signed-out caller before the company check', async () => {
     const response = await server.app.inject('/api/test/member?companyId=1')
     expect(response.json().code).toBe(ResultCode.TOKEN_EMPTY)
+  })
+})
+
+describe('record rules', () => {
+  let server: Awaited<ReturnType<typeof testServer>>
+  let fx: Awaited<ReturnType<typeof addAccessFixture>>
+  beforeAll(async () => {
+    server = await testServer({ demo: false })
+    fx = await addAccessFixture(server.db)
+    const { app } = server
+    const echo = (kind: 'document' | 'team') => async (request: FastifyRequest) =>
+      ok({ record: recordOf(request, kind), company: membershipOf(request).companyId })
+    app.get('/api/test/team', { config: { access: { company: 'member', of: 'team' } } }, echo('team'))
+    app.post('/api/test/team', { config: { access: { company: 'team.manage', of: 'team', key: 'teamId' } } }, echo('team'))
+    app.post(
+      '/api/test/document/del',
+      { config: { access: { company: 'document.manage', or: 'ownDraft', of: 'document', denied: '您没有删除该文档的权限' } } },
+      echo('document'),
+    )
+    app.post(
+      '/api/test/project',
+      {
+        config: {
+          access: { company: 'member', of: 'project', key: 'projectId', invalid: '请选择项目名称', missing: { code: ResultCode.NO_PERMISSTION, msg: '不是您的项目' } },
+        },
+      },
+      async (request) => ok(recordOf(request, 'project').name),
+    )
+  })
+  afterAll(() => server.app.close())
+
+  type Who = keyof typeof fx.people
+  const call = async (who: Who, method: 'GET' | 'POST', url: string, payload?: object) =>
+    (await server.app.inject({ method, url, payload, headers: await server.signIn(fx.people[who]) })).json()
+
+  it('answers a record of another company exactly as one that does not exist', async () => {
+    const foreign = await call('ownerB', 'GET', `/api/test/team?id=${fx.a.team}`)
+    const missing = await call('ownerB', 'GET', '/api/test/team?id=999999')
+    expect(foreign).toEqual(missing)
+    expect(foreign).toMatchObject({ code: ResultCode.FAILED, msg: '团队不存在或已删除', data: null })
+  })
+
+  it('hands the handler the record and the membership of its company', async () => {
+    const answer = await call('memberA', 'GET', `/api/test/team?id=${fx.a.team}`)
+    expect(answer.data).toEqual({ record: expect.objectContaining({ id: fx.a.team, company_id: fx.companyA }), company: fx.companyA })
+  })
+
+  it.each<[string, Who, object, number, string?]>([
+    ['the admin', 'adminA', { teamId: 'A' }, ResultCode.SUCCESS],
+    ['a plain member', 'memberA', { teamId: 'A' }, ResultCode.NO_PERMISSTION, '您没有该操作的权限'],
+    ['somebody in no company', 'noCompany', { teamId: 'A' }, ResultCode.FAILED, '团队不存在或已删除'],
+    ['an id that is no number', 'adminA', { teamId: 'x' }, ResultCode.PARAMS_VALID_ERROR, '参数错误: teamId 不能为空'],
+    ['no id', 'adminA', {}, ResultCode.PARAMS_VALID_ERROR, '参数错误: teamId 不能为空'],
+  ])('checks the permission in the record\'s company: %s', async (_, who, body, code, msg) => {
+    const payload = 'teamId' in body ? { teamId: body.teamId === 'A' ? fx.a.team : body.teamId } : body
+    expect(await call(who, 'POST', '/api/test/team', payload)).toMatchObject({ code, ...(msg ? { msg } : {}) })
+  })
+
+  it.each<[string, Who, 'document' | 'draft' | 'memberDraft', number, string?]>([
+    ['the owner a finished document', 'ownerA', 'document', ResultCode.SUCCESS],
+    ['the author his own draft without the permission', 'memberA', 'memberDraft', ResultCode.SUCCESS],
+    ['a plain member a finished document', 'memberA', 'document', ResultCode.NO_PERMISSTION, '您没有删除该文档的权限'],
+    // Somebody else's draft does not exist for him, however much he may do in the company.
+    ['the admin somebody else\'s draft', 'adminA', 'memberDraft', ResultCode.FAILED, '文档不存在或已删除'],
+    ['the owner of another company', 'ownerB', 'document', ResultCode.FAILED, '文档不存在或已删除'],
+  ])('takes the permission or the ownership test: %s', async (_, who, which, code, msg) => {
+    const answer = await call(who, 'POST', '/api/test/document/del', { id: fx.a[which] })
+    expect(answer).toMatchObject({ code, ...(msg ? { msg } : {}) })
+  })
+
+  it.each<[string, unknown, number, string]>([
+    ['an empty choice', '', ResultCode.PARAMS_VALID_ERROR, '请选择项目名称'],
+    ['another company\'s project', 'B', ResultCode.NO_PERMISSTION, '不是您的项目'],
+    ['a missing project', 999999, ResultCode.NO_PERMISSTION, '不是您的项目'],
+  ])('answers what the route declares for %s', async (_, projectId, code, msg) => {
+    const payload = { projectId: projectId === 'B' ? String(fx.b.project) : projectId }
+    expect(await call('memberA', 'POST', '/api/test/project', payload)).toMatchObject({ code, msg })
+  })
+
+  it('takes an id sent as text', async () => {
+    expect(await call('memberA', 'POST', '/api/test/project', { projectId: ` ${fx.a.project} ` })).toMatchObject({ code: ResultCode.SUCCESS })
   })
 })

@@ -6,20 +6,60 @@ import { findMembership } from '../db/queries/members'
 import { isPermission, type Permission } from '../permissions'
 import * as sessions from '../services/sessions'
 import { AppError } from './envelope'
+import {
+  isRecordKind,
+  ownershipTest,
+  recordKind,
+  type OwnershipTest,
+  type RecordKindName,
+  type RecordOf,
+} from './records'
 
-/** Where a route's company id stands; `from` defaults to the query for GET and DELETE, else the body. */
+type Source = 'query' | 'body' | 'params'
+
+/** A company named by its id in the request: `key` (default "companyId") in `from`. */
 export interface CompanyRule {
   company: 'member' | Permission
-  from?: 'query' | 'body' | 'params'
+  from?: Source
   key?: string
 }
 
+/** A record named by its own id: `key` (default "id") in `from`, of a kind of `recordKinds`. */
+export type RecordRule = {
+  [K in RecordKindName]: {
+    company: 'member' | Permission
+    of: K
+    from?: Source
+    key?: string
+    /** An ownership test of the kind that lets the caller in without the permission. */
+    or?: OwnershipTest<K>
+    /** What the route answers for an id that is not a number, in place of the usual parameter error. */
+    invalid?: string
+    /** What the route answers for a missing record, in place of its kind's answer. */
+    missing?: { code: number; msg: string }
+    /** What the route answers when the permission (and the ownership test) fails. */
+    denied?: string
+  }
+}[RecordKindName]
+
 /**
- * Who may call a route, declared by every route as `config: { access }`:
- * 'public' anyone; 'user' a signed-in user; { company: 'member' } a member of the company that the
- * request names; { company: 'team.manage' } a member whose role grants that permission.
+ * Who may call a route, declared by every route as `config: { access }`. `from` defaults to the query
+ * for GET and DELETE, else the body.
+ * - 'public': anyone; 'user': a signed-in user.
+ * - { company: 'member' }: a member of the company whose id the request names (key "companyId");
+ *   { company: 'team.manage' }: a member whose role grants that permission. A caller who is not in
+ *   the company is told so.
+ * - { company: 'document.manage', of: 'document', key: 'id' }: the request names a record by its own
+ *   id. The rule loads it (plugins/records.ts) and takes the company from the record, never from the
+ *   request. A record of a company the caller is not in answers exactly like a missing record, so that
+ *   nobody learns which ids exist elsewhere; then the permission is checked.
+ * - { company: 'document.manage', or: 'ownDraft', of: 'document' }: the permission, or an ownership
+ *   test of the kind ("the author may delete his own draft").
+ * The handler reads what the rule checked with `membershipOf(request)` and `recordOf(request, kind)`
+ * and never looks it up for access again. A rule naming an unknown permission, kind or ownership test
+ * stops the server at start-up.
  */
-export type AccessRule = 'public' | 'user' | CompanyRule
+export type AccessRule = 'public' | 'user' | CompanyRule | RecordRule
 
 export type AuthUser = sessions.SessionUser
 
@@ -44,8 +84,10 @@ declare module 'fastify' {
     /** The signed-in user, on every route when a valid token came along; null otherwise. */
     user: AuthUser | null
     tokenHash: string | null
-    /** Set on routes with a company rule, once the rule has passed. */
+    /** Set on routes with a company or record rule, once the rule has passed. */
     membership: Membership | null
+    /** Set on routes with a record rule, once the rule has passed: the row of `recordKinds`. */
+    record: { kind: RecordKindName; row: unknown } | null
   }
   interface FastifyInstance {
     /** Every route with its access rule, in registration order. */
@@ -85,33 +127,81 @@ export function membershipOf(request: FastifyRequest): Membership {
   return request.membership
 }
 
+/** The record that the route's rule checked, of the kind the rule names. */
+export function recordOf<K extends RecordKindName>(request: FastifyRequest, kind: K): RecordOf<K> {
+  if (request.record?.kind !== kind) throw new Error(`${request.method} ${request.url} reads a ${kind} but its rule checks none`)
+  return request.record.row as RecordOf<K>
+}
+
 function checkRule(access: unknown, where: string): AccessRule {
   if (access === 'public' || access === 'user') return access
   if (typeof access === 'object' && access !== null && 'company' in access) {
-    const rule = access as CompanyRule
+    const rule = access as CompanyRule | RecordRule
     if (rule.company !== 'member' && !isPermission(rule.company)) {
       throw new Error(`${where} names the unknown permission "${rule.company}"`)
+    }
+    if (!('of' in rule)) {
+      if ('or' in rule) throw new Error(`${where} names an ownership test but no record kind (of)`)
+      return rule
+    }
+    if (!isRecordKind(rule.of)) throw new Error(`${where} names the unknown record kind "${String(rule.of)}"`)
+    if (rule.or !== undefined) {
+      if (!ownershipTest(rule.of, rule.or)) throw new Error(`${where} names the unknown ownership test "${rule.or}" of a ${rule.of}`)
+      // With 'member' every member passes already: the test would decide nothing.
+      if (rule.company === 'member') throw new Error(`${where} takes an ownership test in place of no permission`)
     }
     return rule
   }
   throw new Error(`${where} declares no access rule: set config.access to 'public', 'user' or { company: ... }`)
 }
 
-function companyIdOf(request: FastifyRequest, rule: CompanyRule): number {
-  const from = rule.from ?? (request.method === 'GET' || request.method === 'DELETE' ? 'query' : 'body')
-  const key = rule.key ?? 'companyId'
-  const source = (from === 'query' ? request.query : from === 'body' ? request.body : request.params) as
+/** The positive whole number at `key` in `from`, as the request sent it (number or text), or undefined. */
+function idIn(request: FastifyRequest, from: Source | undefined, key: string): number | undefined {
+  const where = from ?? (request.method === 'GET' || request.method === 'DELETE' ? 'query' : 'body')
+  const source = (where === 'query' ? request.query : where === 'body' ? request.body : request.params) as
     | Record<string, unknown>
     | undefined
-  const value = Number(source?.[key])
-  if (!Number.isInteger(value) || value <= 0) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 不能为空`)
-  return value
+  const raw = source?.[key]
+  const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN
+  return Number.isInteger(value) && value > 0 ? value : undefined
+}
+
+const invalidId = (key: string) => new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 不能为空`)
+const denied = (message = '您没有该操作的权限') => new AppError(ResultCode.NO_PERMISSTION, message)
+
+/** Checks a company rule and returns the caller's membership. */
+async function checkCompany(db: Db, request: FastifyRequest, rule: CompanyRule): Promise<Membership> {
+  const key = rule.key ?? 'companyId'
+  const companyId = idIn(request, rule.from, key)
+  if (companyId === undefined) throw invalidId(key)
+  const membership = await findMembership(db, companyId, userOf(request).id)
+  if (!membership) throw new AppError(ResultCode.NO_PERMISSTION, '您不是该公司的成员')
+  if (rule.company !== 'member' && !membership.permissions.includes(rule.company)) throw denied()
+  return membership
+}
+
+/** Checks a record rule and returns the caller's membership of the record's company and the record. */
+async function checkRecord(db: Db, request: FastifyRequest, rule: RecordRule) {
+  const key = rule.key ?? 'id'
+  const id = idIn(request, rule.from, key)
+  if (id === undefined) throw rule.invalid ? new AppError(ResultCode.PARAMS_VALID_ERROR, rule.invalid) : invalidId(key)
+  const kind = recordKind(rule.of)
+  const userId = userOf(request).id
+  const missing = () => new AppError(rule.missing?.code ?? ResultCode.FAILED, rule.missing?.msg ?? kind.missing)
+  const row = await kind.load(db, id)
+  // Missing, of no company, of a company he is not in, or hidden from him: all answer the same.
+  if (!row || row.company_id === null) throw missing()
+  const membership = await findMembership(db, row.company_id, userId)
+  if (!membership || (kind.visible && !kind.visible(row, userId))) throw missing()
+  const granted = rule.company === 'member' || membership.permissions.includes(rule.company)
+  if (!granted && !(rule.or && ownershipTest(rule.of, rule.or)?.(row, userId))) throw denied(rule.denied)
+  return { membership, record: { kind: rule.of, row } }
 }
 
 /**
  * Access in one place: onRoute refuses a route without a rule (at start-up), onRequest turns the token
- * into `request.user` and stops signed-out callers, and a preHandler (after validation, so the company
- * id has its schema type) checks membership and permission.
+ * into `request.user` and stops signed-out callers, and a preHandler (after validation, so the ids
+ * have their schema types) checks the company or record rule.
  */
 export default fp<{ db: Db }>(
   async (app: FastifyInstance, { db }) => {
@@ -119,6 +209,7 @@ export default fp<{ db: Db }>(
     app.decorateRequest('user', null)
     app.decorateRequest('tokenHash', null)
     app.decorateRequest('membership', null)
+    app.decorateRequest('record', null)
 
     app.addHook('onRoute', (route: RouteOptions) => {
       const methods = [route.method].flat()
@@ -146,13 +237,13 @@ export default fp<{ db: Db }>(
     app.addHook('preHandler', async (request) => {
       const access = request.routeOptions.config?.access
       if (typeof access !== 'object') return
-      const companyId = companyIdOf(request, access)
-      const membership = await findMembership(db, companyId, userOf(request).id)
-      if (!membership) throw new AppError(ResultCode.NO_PERMISSTION, '您不是该公司的成员')
-      if (access.company !== 'member' && !membership.permissions.includes(access.company)) {
-        throw new AppError(ResultCode.NO_PERMISSTION, '您没有该操作的权限')
+      if ('of' in access) {
+        const { membership, record } = await checkRecord(db, request, access)
+        request.membership = membership
+        request.record = record
+      } else {
+        request.membership = await checkCompany(db, request, access)
       }
-      request.membership = membership
     })
   },
   { name: 'auth', dependencies: ['envelope'] },

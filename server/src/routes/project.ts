@@ -8,26 +8,22 @@ import {
 } from '@kolvane/contract'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger } from 'fastify'
-import { findMembership } from '../db/queries/members'
 import {
   deleteDocument,
   ensureShareToken,
-  findReadableDocument,
   insertFileUpload,
   listDocumentNotes,
 } from '../db/queries/notes'
-import { findMemberProject } from '../db/queries/projects'
 import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
-import { DocumentStatus } from '../db/types'
 import { formatMinute, nextDay, startOfDay } from '../lib/dates'
 import type { Permission } from '../permissions'
-import { userOf } from '../plugins/auth'
+import { recordOf, userOf } from '../plugins/auth'
 import { AppError, Envelope, ok } from '../plugins/envelope'
 import { receiveImage } from '../services/uploads'
 import type { Settings } from '../settings'
 
-/** Who may delete a finished document: a member of its company whose role grants this. */
+/** Who may delete a finished document: a member of its company whose role grants this. A draft is its author's to delete. */
 const deletePermission: Permission = 'document.manage'
 
 // Query values arrive as text; 0 and "" mean "any", as the notes page sends its filter.
@@ -177,29 +173,25 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ProjectPaths.del,
-    { config: { access: 'user' }, schema: { body: DelBody, response: { 200: Envelope(Type.Null()) } } },
+    {
+      // The company comes from the document, not from the notes filter that the request carries along.
+      config: { access: { company: deletePermission, or: 'ownDraft', of: 'document', key: 'id', denied: '您没有删除该文档的权限' } },
+      schema: { body: DelBody, response: { 200: Envelope(Type.Null()) } },
+    },
     async (request) => {
-      const user = userOf(request)
-      // What the user cannot read answers as missing, so that nobody learns which ids exist elsewhere.
-      const document = await findReadableDocument(app.db, user.id, request.body.id)
-      if (!document) throw new AppError(ResultCode.FAILED, '文档不存在或已删除')
-      // The company comes from the document, not the request: a draft is its author's own, a finished
-      // document is a record of its company.
-      const ownDraft = document.status === DocumentStatus.DRAFT && document.author_id === user.id
-      const membership = document.company_id === null ? undefined : await findMembership(app.db, document.company_id, user.id)
-      const manager = document.status === DocumentStatus.FINISHED && !!membership?.permissions.includes(deletePermission)
-      if (!ownDraft && !manager) throw new AppError(ResultCode.NO_PERMISSTION, '您没有删除该文档的权限')
-      await deleteDocument(app.db, document.id)
+      await deleteDocument(app.db, recordOf(request, 'document').id)
       return ok(null, '删除成功')
     },
   )
 
   app.post(
     ProjectPaths.encryption,
-    { config: { access: 'user' }, schema: { body: EncryptionBody, response: { 200: Envelope(Type.String()) } } },
+    {
+      config: { access: { company: 'member', of: 'document', key: 'id' } },
+      schema: { body: EncryptionBody, response: { 200: Envelope(Type.String()) } },
+    },
     async (request) => {
-      const document = await findReadableDocument(app.db, userOf(request).id, request.body.id)
-      if (!document) throw new AppError(ResultCode.FAILED, '文档不存在或已删除')
+      const document = recordOf(request, 'document')
       // 32 random bytes: the share link is the only key to the read-only view, so it must not be guessable.
       const token = document.share_token ?? (await ensureShareToken(app.db, document.id, randomBytes(32).toString('base64url')))
       return ok(token)
@@ -218,19 +210,26 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ProjectPaths.uploadAdd,
-    { config: { access: 'user' }, schema: { body: UploadAddBody, response: { 200: Envelope(Type.Integer()) } } },
+    {
+      config: {
+        // The page sends its form unchecked, so these messages are what the user reads, in the form's order.
+        access: {
+          company: 'member',
+          of: 'project',
+          key: 'projectId',
+          invalid: '请选择项目名称',
+          missing: { code: ResultCode.NO_PERMISSTION, msg: '请选择您所在公司的项目' },
+        },
+      },
+      schema: { body: UploadAddBody, response: { 200: Envelope(Type.Integer()) } },
+    },
     async (request) => {
       const user = userOf(request)
       const body = request.body
-      // The page sends its form unchecked, so these messages are what the user reads, in the form's order.
-      const projectId = Number(String(body.projectId).trim())
-      if (!Number.isInteger(projectId) || projectId <= 0) throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请选择项目名称')
+      const project = recordOf(request, 'project')
       const fileName = body.fileName.trim()
       if (fileName === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请输入文件名称')
       if (body.path.trim() === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请上传文件')
-
-      const project = await findMemberProject(app.db, user.id, projectId)
-      if (!project) throw new AppError(ResultCode.NO_PERMISSTION, '请选择您所在公司的项目')
       const upload = await findUserUpload(app.db, user.id, body.path.trim())
       if (!upload) throw new AppError(ResultCode.FAILED, '文件不存在，请重新上传')
 
