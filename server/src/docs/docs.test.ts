@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../test/helpers'
 import { DocumentStatus } from '../db/types'
-import { createSession, SESSION_COOKIE } from '../plugins/auth'
+import { SESSION_COOKIE } from '../plugins/auth'
+import { createSession } from '../services/sessions'
 
 // Demo data: 张建华 (user 1, KV100000001) and 李明 (user 2) are members of 恒信监理, whose projects
 // are 1 to 5; 王芳 (user 3) too; 韩雪 (user 12) belongs to 鼎安咨询 only. 监理日志 (101) has the
@@ -12,7 +13,7 @@ const sessions = new Map<number, string>()
 beforeAll(async () => {
   // A small upload limit, so that a test can go past it.
   server = await testServer({ env: { KOLVANE_UPLOAD_MAX_MB: '1' } })
-  for (const userId of [1, 2, 3, 12]) sessions.set(userId, await createSession(server.db, userId, server.settings.sessionTtlMs))
+  for (const userId of [1, 2, 3, 12]) sessions.set(userId, await createSession(server.db, userId, { ttlMs: server.settings.sessionTtlMs, now: Date.now() }))
   // 旁站记录 (102) without a template of its own shows the default form.
   await server.db.updateTable('categories').set({ form_template: null }).where('id', '=', 102).execute()
 })

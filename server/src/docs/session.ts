@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { findSessionUser } from '../db/queries/sessions'
-import { hashToken, SESSION_COOKIE } from '../plugins/auth'
+import { SESSION_COOKIE } from '../plugins/auth'
+import { findSession } from '../services/sessions'
 
 /**
  * Signs the request in by the HttpOnly session cookie that sign-in sets. It counts for the document
@@ -11,12 +11,10 @@ export function acceptSessionCookie(app: FastifyInstance) {
   app.addHook('onRequest', async (request) => {
     if (request.user) return
     const token = request.cookies[SESSION_COOKIE]
-    if (!token || token.length > 100) return
-    const tokenHash = hashToken(token)
-    const user = await findSessionUser(app.db, tokenHash, Date.now())
-    if (user) {
-      request.user = user
-      request.tokenHash = tokenHash
+    const session = token ? await findSession(app.db, token, app.clock()) : undefined
+    if (session) {
+      request.user = session.user
+      request.tokenHash = session.tokenHash
     }
   })
 }

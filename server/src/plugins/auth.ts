@@ -109,12 +109,6 @@ export function sessionCookieOptions(publicUrl: string) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: publicUrl.startsWith('https:') }
 }
 
-// Until the document service signs in through services/sessions itself.
-export const hashToken = sessions.hashToken
-/** Kept for the document service's tests; everything else passes the app's clock to services/sessions. */
-export const createSession = (db: Db, userId: number, ttlMs: number) =>
-  sessions.createSession(db, userId, { ttlMs, now: Date.now() })
-
 /** The signed-in user of a route whose rule is not 'public'. */
 export function userOf(request: FastifyRequest): AuthUser {
   if (!request.user) throw new Error(`${request.method} ${request.url} reads the user but its route is public`)
