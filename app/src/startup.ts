@@ -5,6 +5,8 @@ import { GUIDE_PATH } from '@/router/paths'
 import { useAppStore } from '@/stores/app'
 import { useThemeStore } from '@/stores/theme'
 import { useUserStore } from '@/stores/user'
+import { endSession } from '@/utils/logout'
+import { onSessionEnd } from '@/utils/request'
 import { GUIDE_FLAG } from '@/utils/storage-keys'
 
 /** The page the address names; on the first launch the welcome guide instead of the home page. */
@@ -14,12 +16,13 @@ export function firstPage(target: string): string {
 }
 
 /**
- * Everything the pages expect before the first one shows, in order: configuration, theme, session,
- * navigation guard, share behaviour; then the first page, in the page host mounted beforehand. A server
+ * Everything the pages expect before the first one shows, in order: the client's sign-out, configuration,
+ * theme, session, navigation guard, share behaviour; then the first page, in the page host mounted beforehand. A server
  * that cannot be reached only leaves the defaults in place: the app still starts. Resolves once the
  * first page has rendered.
  */
 export async function startup(): Promise<void> {
+  onSessionEnd(endSession)
   try {
     await useAppStore().getConfig()
   } catch (error) {

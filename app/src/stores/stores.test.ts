@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
 import { fakeBridge } from '@/platform/bridge/fake'
 import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { endSession } from '@/utils/logout'
+import { onSessionEnd } from '@/utils/request'
 import { useAppStore } from './app'
 import { useThemeStore } from './theme'
 import { useUserStore } from './user'
@@ -145,6 +147,8 @@ describe('userStore', () => {
   })
 
   it('an invalid token on getUser signs the user out', async () => {
+    // Start-up hands the client this sign-out.
+    onSessionEnd(endSession)
     fakeServer({ '/user/info': fail(ResultCode.TOKEN_INVALID) })
     const user = useUserStore()
     user.login('stale')

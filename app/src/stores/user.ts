@@ -1,13 +1,12 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { UserInfo } from '@kolvane/contract'
-import { getBridge } from '@/platform'
 import { getUserInfo } from '@/api/common'
-import { TOKEN_KEY } from '@/utils/storage-keys'
+import { clearSessionToken, readSessionToken, saveSessionToken } from '@/utils/session-token'
 
 /** Who is signed in. The token lives in the phone's storage, so a reload keeps the session. */
 export const useUserStore = defineStore('user', () => {
-  const storedToken = ref(getBridge().getStorage(TOKEN_KEY) || '')
+  const storedToken = ref(readSessionToken())
   const userInfo = ref<Partial<UserInfo>>({})
 
   const isLogin = computed(() => storedToken.value !== '')
@@ -15,7 +14,7 @@ export const useUserStore = defineStore('user', () => {
 
   function login(newToken: string) {
     storedToken.value = newToken
-    getBridge().setStorage(TOKEN_KEY, newToken)
+    saveSessionToken(newToken)
   }
 
   async function getUser() {
@@ -25,7 +24,7 @@ export const useUserStore = defineStore('user', () => {
   function logout() {
     storedToken.value = ''
     userInfo.value = {}
-    getBridge().removeStorage(TOKEN_KEY)
+    clearSessionToken()
   }
 
   return { storedToken, userInfo, isLogin, token, login, getUser, logout }

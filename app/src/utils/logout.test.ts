@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
 import { fail, fakeServer, ok } from '@/testing/fake-server'
@@ -11,9 +11,10 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, showModal } = await import('@/platform')
+const { fakeBridge } = await import('@/platform/bridge/fake')
 const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
-const { confirmLogout } = await import('./logout')
+const { confirmLogout, endSession } = await import('./logout')
 
 let host: VueWrapper
 
@@ -57,4 +58,29 @@ it.each([
   await confirmLogout()
   expect(useUserStore().isLogin).toBe(true)
   expect(routes()).toEqual(['pages/search/search', 'packageA/pages/invoice/invoice'])
+})
+
+describe('endSession, which the client calls when the server no longer takes the token', () => {
+  it.each([
+    [
+      'a call that needed sign-in puts the login page in place of the current one',
+      true,
+      ['pages/search/search', 'pages/login/login'],
+    ],
+    ['any other call leaves the pages as they are', false, ['pages/search/search', 'packageA/pages/invoice/invoice']],
+  ])('signs out; %s', async (_case, needsLogin, pages) => {
+    endSession(needsLogin)
+    await flushPromises()
+    expect(useUserStore().isLogin).toBe(false)
+    expect(fakeBridge().getStorage('token')).toBeNull()
+    await vi.waitFor(() => expect(routes()).toEqual(pages))
+  })
+
+  it('opens no second login page when the login page is already on top', async () => {
+    endSession(true)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/search/search', 'pages/login/login']))
+    endSession(true)
+    await flushPromises()
+    expect(routes()).toEqual(['pages/search/search', 'pages/login/login'])
+  })
 })

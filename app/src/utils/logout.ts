@@ -19,3 +19,13 @@ export async function confirmLogout(): Promise<void> {
   useUserStore().logout()
   await router.relaunch(LOGIN_PATH)
 }
+
+/**
+ * What follows a token the server no longer takes (start-up hands it to the HTTP client): the session
+ * ends here; a call that needed a signed-in user leads to the login page.
+ */
+export function endSession(needsLogin: boolean): void {
+  useUserStore().logout()
+  // Several calls may fail together; one login page is enough.
+  if (needsLogin && router.currentRoute.path !== LOGIN_PATH) void router.replace(LOGIN_PATH)
+}

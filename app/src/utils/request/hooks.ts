@@ -1,7 +1,6 @@
 import { RequestMethod, ResultCode, type Envelope, type TerminalType } from '@kolvane/contract'
-import { router, toast } from '@/platform'
-import { useUserStore } from '@/stores/user'
-import { LOGIN_PATH } from '@/router/paths'
+import { toast } from '@/platform'
+import { readSessionToken } from '@/utils/session-token'
 import type { RequestHooks } from './types'
 
 /** Codes whose message the user should read; the call fails with the whole envelope. */
@@ -20,6 +19,17 @@ const messageCodes = new Set<number>([
   ResultCode.REQUEST_404_ERROR,
 ])
 
+/** What follows a token the server no longer takes; `needsLogin`: the call was one that needs a signed-in user. */
+export type SessionEndHandler = (needsLogin: boolean) => void
+
+// The client sits below the stores and the router, so start-up hands it the sign-out (startup.ts).
+let sessionEnd: SessionEndHandler = () => undefined
+
+/** Sets what the client does when the server answers that the session is gone. */
+export function onSessionEnd(handler: SessionEndHandler): void {
+  sessionEnd = handler
+}
+
 function showMessage(msg: string | undefined) {
   if (msg) toast(msg)
 }
@@ -32,7 +42,7 @@ export function createRequestHooks(terminal: TerminalType): RequestHooks {
       let url = options.url
       if (config.urlPrefix) url = config.urlPrefix + url
       if (config.baseUrl) url = config.baseUrl + url
-      if (config.withToken) header['sg-token'] = header.token || useUserStore().token || ''
+      if (config.withToken) header['sg-token'] = header.token || readSessionToken()
       header.terminal = String(terminal)
       delete header.token
       return { ...options, url, header }
@@ -50,9 +60,7 @@ export function createRequestHooks(terminal: TerminalType): RequestHooks {
       switch (code) {
         case ResultCode.TOKEN_INVALID:
         case ResultCode.TOKEN_EMPTY:
-          useUserStore().logout()
-          // Several calls may fail together; one login page is enough.
-          if (config.isAuth && router.currentRoute.path !== LOGIN_PATH) void router.replace(LOGIN_PATH)
+          sessionEnd(config.isAuth)
           return Promise.reject()
         case ResultCode.PAYMENT_ERROR:
           showMessage(msg)

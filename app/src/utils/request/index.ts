@@ -5,6 +5,7 @@ import { createRequestHooks } from './hooks'
 
 export type * from './types'
 export { Request } from './engine'
+export { onSessionEnd, type SessionEndHandler } from './hooks'
 
 /** The API server's base address, always ending in "/"; without a setting, the page's own origin. */
 export function apiBaseUrl(setting = import.meta.env.VITE_API_BASE): string {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode, TerminalType } from '@kolvane/contract'
 
 vi.mock('@/platform', async (importOriginal) => ({
@@ -7,11 +6,10 @@ vi.mock('@/platform', async (importOriginal) => ({
   toast: vi.fn(),
 }))
 
-const { router, toast } = await import('@/platform')
+const { toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
-const { pageTable } = await import('@/pages')
-const { createRequest } = await import('./index')
-const { useUserStore } = await import('@/stores/user')
+const { createRequest, onSessionEnd } = await import('./index')
+const { saveSessionToken } = await import('@/utils/session-token')
 
 type Answer = { code: number; data?: unknown; msg?: string } | 'network-error' | 'hang'
 const fetchMock = vi.fn<typeof fetch>()
@@ -36,14 +34,13 @@ function sent(call = 0) {
   return { url: String(url), init: init ?? {}, headers: (init?.headers ?? {}) as Record<string, string> }
 }
 
-const replace = vi.spyOn(router, 'replace')
+// Start-up hands the client the real sign-out (utils/logout.ts, tested there); here a spy stands in.
+const sessionEnd = vi.fn()
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
-  replace.mockReset().mockResolvedValue()
-  router.configure(pageTable)
-  void router.relaunch('/pages/webview/webview?categoryId=1')
+  sessionEnd.mockReset()
+  onSessionEnd(sessionEnd)
   fetchMock.mockReset()
   vi.stubGlobal('fetch', fetchMock)
 })
@@ -98,22 +95,12 @@ describe('result codes', () => {
     ['TOKEN_EMPTY without isAuth', ResultCode.TOKEN_EMPTY, false],
     ['TOKEN_INVALID with isAuth', ResultCode.TOKEN_INVALID, true],
     ['TOKEN_EMPTY with isAuth', ResultCode.TOKEN_EMPTY, true],
-  ])('%s signs out silently; only a call that needs sign-in moves to the login page', async (_n, code, isAuth) => {
-    const user = useUserStore()
-    user.login('old-token')
+  ])('%s ends the session silently, saying whether the call needed sign-in', async (_n, code, isAuth) => {
+    saveSessionToken('old-token')
     answer({ code, msg: 'token 失效' })
     await expect(createRequest().get({ url: '/a' }, { isAuth })).rejects.toBeUndefined()
-    expect(user.isLogin).toBe(false)
-    expect(fakeBridge().getStorage('token')).toBeNull()
+    expect(sessionEnd.mock.calls).toEqual([[isAuth]])
     expect(vi.mocked(toast)).not.toHaveBeenCalled()
-    expect(replace.mock.calls).toEqual(isAuth ? [['/pages/login/login']] : [])
-  })
-
-  it('does not stack a second login page when the login page is already on top', async () => {
-    void router.relaunch('/pages/login/login')
-    answer({ code: ResultCode.TOKEN_INVALID })
-    await expect(createRequest().get({ url: '/a' }, { isAuth: true })).rejects.toBeUndefined()
-    expect(replace).not.toHaveBeenCalled()
   })
 
   it('hands out the raw answer or the body when told to', async () => {
@@ -143,14 +130,14 @@ describe('request building', () => {
   })
 
   it('sends the held token as "sg-token" and the terminal', async () => {
-    useUserStore().login('held')
+    saveSessionToken('held')
     answer({ code: ResultCode.SUCCESS })
     await createRequest().get({ url: '/a' })
     expect(sent().headers).toMatchObject({ 'sg-token': 'held', terminal: String(TerminalType.ANDROID) })
   })
 
   it('sends a token given by the caller as "sg-token" and never the "token" header itself', async () => {
-    useUserStore().login('held')
+    saveSessionToken('held')
     answer({ code: ResultCode.SUCCESS, data: { url: 'u', path: 'p' } })
     const file = new File(['png'], 'a.png', { type: 'image/png' })
     await createRequest().uploadFile({ url: '/upload/image', filePath: file, name: 'file', header: { token: 'given' } })
