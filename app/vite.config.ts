@@ -40,7 +40,7 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
-    setupFiles: ['src/test/setup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // Page tests load lazy chunks; a busy machine can take a while, which is not a fault.
     testTimeout: 15000,
     // Vant's components import their CSS; Node cannot load CSS from node_modules, Vite can.

@@ -1,9 +1,8 @@
 // The profile editing shared by the profile-completion and settings pages, driven through the first.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok, type FakeCall } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest, type FakeCall } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -13,11 +12,12 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, hideLoading, router, showLoading, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
 const { NameDialog } = await import('@/components/name-dialog')
 const { emitAppEvent } = await import('@/utils/app-events')
 const { AVATAR_CROPPER_PATH } = await import('./use-profile-edit')
+
+const { mountPage } = usePageTest()
 
 const PERFECT = '/pages/perfect/perfect'
 const UPLOADED = 'http://files.test/uploads/images/a1.jpg'
@@ -38,12 +38,9 @@ const cell = (title: string) => host.findAll('.van-cell').find((row) => row.find
 const dialog = () => host.findComponent(NameDialog)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useUserStore().login('t-1')
   vi.mocked(toast).mockReset()
 })
-
-afterEach(() => host.unmount())
 
 describe('the name dialog', () => {
   async function submitName(name: string) {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { getCurrentPages } from '@/platform'
 import { useAppStore } from '@/stores/app'
-import { mountPage } from '@/testing/mount-page'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
+
+const { mountPage } = usePageTest()
 
 const entry = (name: string, path: string, icon: string) => ({
   name,
@@ -19,7 +19,6 @@ const user = entry('个人中心', '/pages/user/user', 'user')
 let host: VueWrapper | undefined
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   // The pages that carry the bar load their own data; an empty server keeps them quiet.
   fakeServer({ '/index/decorate': ok({ id: 1, name: '首页', pages: '[]' }), '/index/list/tree': ok([]) })
   useAppStore().config = {
@@ -27,12 +26,6 @@ beforeEach(() => {
     tabbar: [home, team, user],
     style: { selectedColor: '#407AFF', defaultColor: '#999999' },
   }
-})
-
-afterEach(() => {
-  host?.unmount()
-  host = undefined
-  vi.unstubAllGlobals()
 })
 
 it('shows the configured entries with the entry of the page active', async () => {

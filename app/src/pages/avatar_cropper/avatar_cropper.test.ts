@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { getCurrentPages, router } from '@/platform'
-import { mountPage } from '@/testing/mount-page'
 import { onAppEvent } from '@/utils/app-events'
+import { usePageTest } from '@/testing'
+
+const { mountPage } = usePageTest()
 
 // The test window decodes no pictures and draws nothing: a picture of 800 × 400 and a canvas that
 // records what it is asked to draw stand in.
@@ -29,7 +30,6 @@ let removeListener: () => void
 const received: Blob[] = []
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   drawn = []
   received.length = 0
   vi.stubGlobal('Image', FakePicture)
@@ -49,9 +49,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeListener()
-  vi.unstubAllGlobals()
   vi.restoreAllMocks()
-  host.unmount()
 })
 
 async function choosePicture() {

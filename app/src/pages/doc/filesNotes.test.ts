@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
-import { createPinia, setActivePinia } from 'pinia'
 import type { DocumentRecord } from '@kolvane/contract'
-import { fakeServer, ok, type FakeCall } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest, type FakeCall } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -14,9 +13,10 @@ vi.mock('@/platform', async (importOriginal) => ({
 vi.mock('@/pages/webview/webview.vue', () => ({ default: defineComponent({ render: () => h('p', 'webview') }) }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
 const { SharePopup } = await import('@/components/share-popup')
+
+const { mountPage } = usePageTest()
 
 const NOTES = '/pages/doc/filesNotes'
 const draft: DocumentRecord = {
@@ -58,7 +58,6 @@ async function press(button: 'confirm' | 'cancel') {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   const user = useUserStore()
   user.login('t1')
   user.userInfo = { sn: 'U1', nickname: '李工' }
@@ -67,7 +66,6 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDialog()
-  host.unmount()
 })
 
 describe('the list', () => {

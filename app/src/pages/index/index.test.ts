@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -11,8 +11,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { getCurrentPages, toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 const userInfo = { name: 'user-info', content: { background: 1, backgroundurl: '' }, styles: {} }
 const myService = {
@@ -58,18 +59,14 @@ const blocks = () =>
   host!.findAll('.w-my-service, .home__tools-head').map((block) => (block.classes('w-my-service') ? 'service' : 'tools'))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   serve()
 })
 
 afterEach(() => {
-  host?.unmount()
-  host = undefined
   vi.restoreAllMocks()
   vi.unstubAllEnvs()
-  vi.unstubAllGlobals()
 })
 
 describe('work tools', () => {

@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { getCurrentPages, router } from '@/platform'
 import { fakeBridge } from '@/platform/bridge/fake'
-import { mountPage } from '@/testing/mount-page'
+import { usePageTest } from '@/testing'
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   host = await mountPage('/pages/index/indexs')
 })
-
-afterEach(() => host.unmount())
 
 const startButton = () => host.findAll('button').filter((button) => button.text() === '立即体验')
 

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok, type FakeCall } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest, type FakeCall } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,10 +9,11 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useAppStore } = await import('@/stores/app')
 const { useUserStore } = await import('@/stores/user')
 const { cache, returnPathKey } = await import('@/stores/cache')
+
+const { mountPage } = usePageTest()
 
 const LOGIN = '/pages/login/login'
 let host: VueWrapper
@@ -52,11 +52,8 @@ async function chooseSmsMode() {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
 })
-
-afterEach(() => host.unmount())
 
 describe('the login form', () => {
   it('fetches a captcha when created and a new one on a tap on the picture', async () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,22 +9,20 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { getCurrentPages, router } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 let server: ReturnType<typeof fakeServer>
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   useUserStore().login('t-1')
   server = fakeServer({
     '/user/info': ok({ id: 1, sn: 'KV000000001', nickname: '李工', userIdentity: '监理方', mobile: '13800000001' }),
   })
   host = await mountPage('/pages/perfect/perfect')
 })
-
-afterEach(() => host.unmount())
 
 const cell = (title: string) => host.findAll('.van-cell').find((row) => row.find('.van-cell__title').text() === title)!
 

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,7 +9,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
+
+const { mountPage } = usePageTest()
 
 const identities = ['监理方', '建设方', '施工方', '其他', '顾问'].map((name, index) => ({ name, value: String(index + 1) }))
 let host: VueWrapper
@@ -52,11 +52,8 @@ async function tap(selector: string) {
 const captchaSrc = () => host.find('.register__captcha img').attributes('src')
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
 })
-
-afterEach(() => host.unmount())
 
 describe('identities', () => {
   it('shows the dictionary with the four pictures by position, the fifth without, the first chosen', async () => {

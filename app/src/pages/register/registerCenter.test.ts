@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { getCurrentPages } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import { fakeServer, ok } from '@/testing/fake-server'
-import { mountPage } from '@/testing/mount-page'
+import { fakeServer, ok, usePageTest } from '@/testing'
+
+const { mountPage } = usePageTest()
 
 const companies = [
   { id: 7, name: '甲建设监理公司', sn: 'C7', nickname: '王总', mobile: '13800000007' },
   { id: 9, name: '乙工程咨询公司', sn: 'C9', nickname: '王总', mobile: '13800000007' },
 ]
 let host: VueWrapper
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
-
-afterEach(() => host.unmount())
 
 const routes = () => getCurrentPages().map((page) => page.fullPath)
 const card = (title: string) => host.findAll('.model-card').find((item) => item.text().startsWith(title))!

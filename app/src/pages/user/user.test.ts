@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -11,8 +10,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { getCurrentPages, showModal, toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 const USER = {
   id: 1,
@@ -29,12 +29,9 @@ const USER = {
 let host: VueWrapper
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   fakeServer({ '/user/info': ok(USER), '/login/captcha': ok({ img: '', uuid: 'u1' }) })
 })
-
-afterEach(() => host.unmount())
 
 const cell = (title: string) => host.findAll('.van-cell').find((row) => row.find('.van-cell__title').text() === title)!
 const value = (title: string) => cell(title).find('.van-cell__value').text()

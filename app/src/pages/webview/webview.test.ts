@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { mountPage } from '@/testing/mount-page'
+import { usePageTest } from '@/testing'
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 
@@ -10,14 +11,12 @@ type Stream = { write(chunk: unknown, ...rest: unknown[]): boolean }
 const { stderr } = (globalThis as unknown as { process: { stderr: Stream } }).process
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   const write = stderr.write.bind(stderr)
   vi.spyOn(stderr, 'write').mockImplementation((chunk, ...rest) =>
     String(chunk).includes('Iframe page loading is disabled') ? true : write(chunk, ...rest),
   )
 })
 afterEach(() => {
-  host.unmount()
   vi.restoreAllMocks()
 })
 

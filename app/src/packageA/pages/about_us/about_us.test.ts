@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify does not support happy-dom (it lets markup through there); jsdom is a DOM it trusts.
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeServer, ok } from '@/testing/fake-server'
-import { mountPage } from '@/testing/mount-page'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
+const { mountPage } = usePageTest()
 let host: VueWrapper
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
-
 afterEach(() => {
-  host.unmount()
   delete (window as { hacked?: boolean }).hacked
 })
 

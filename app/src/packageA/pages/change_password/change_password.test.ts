@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,8 +9,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 
@@ -35,12 +35,9 @@ async function submit(oldPassword: string, newPassword: string, password: string
 const routes = () => getCurrentPages().map((page) => page.route)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useUserStore().login('t-1')
   vi.mocked(toast).mockReset()
 })
-
-afterEach(() => host.unmount())
 
 it.each([
   ['', '', '', '输入当前密码'],

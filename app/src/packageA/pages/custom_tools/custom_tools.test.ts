@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ToolSelection } from '@kolvane/contract'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,9 +9,10 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
 const { tabContentHeight } = await import('./use-custom-tools')
+
+const { mountPage } = usePageTest()
 
 const PAGE = '/packageA/pages/custom_tools/custom_tools'
 const tools = [
@@ -47,7 +47,6 @@ async function showTab(title: string) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   saved = { 1: [], 2: [] }
   server = fakeServer({
@@ -60,8 +59,6 @@ beforeEach(() => {
     },
   })
 })
-
-afterEach(() => host.unmount())
 
 describe('tabs', () => {
   it.each([

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { fakeBridge } from '@/platform/bridge/fake'
-import { fakeServer, ok } from '@/testing/fake-server'
-import { mountPage } from '@/testing/mount-page'
+import { fakeServer, ok, usePageTest } from '@/testing'
 import { useAppStore } from '@/stores/app'
+
+const { mountPage } = usePageTest()
 
 const PAGE = '/packageA/pages/customer_service/customer_service'
 const card = {
@@ -19,11 +19,8 @@ function serve(widgets: unknown[]) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   useAppStore().config = { domain: 'https://kolvane.test' }
 })
-
-afterEach(() => host.unmount())
 
 it('asks for decorated page 3 and shows a card per customer-service widget only', async () => {
   const server = serve([{ name: 'search', content: {}, styles: {} }, card])

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,20 +9,15 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   host = await mountPage('/packageA/pages/invoice/invoice')
   await router.open('/packageA/pages/feedback/feedback')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  host.unmount()
 })
 
 const routes = () => getCurrentPages().map((page) => page.route)

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -9,7 +8,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
+
+const { mountPage } = usePageTest()
 
 const PAGE = '/packageA/pages/forget_pwd/forget_pwd'
 let host: VueWrapper
@@ -34,7 +34,6 @@ async function openPage() {
 beforeEach(async () => {
   // The countdown outlives the page; a fake clock lets each test move past it.
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   server = fakeServer({ '/index/sendSms': ok(null), '/user/forgotPwd': ok(null) })
   host = await mountPage('/pages/search/search')
@@ -42,9 +41,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  host.unmount()
   vi.setSystemTime(Date.now() + 600_000)
-  vi.useRealTimers()
 })
 
 it('an SMS tap with no number sends nothing and says nothing', async () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,8 +9,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, showModal, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 let server: ReturnType<typeof fakeServer>
@@ -32,7 +32,6 @@ async function fill(mobile: string, code: string) {
 }
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   vi.mocked(showModal).mockReset()
   useUserStore().login('t-1')
@@ -41,8 +40,6 @@ beforeEach(async () => {
   await router.open('/packageA/pages/immediate_cancellation/immediate_cancellation')
   await flushPromises()
 })
-
-afterEach(() => host.unmount())
 
 it('asks for a code with scene 105 for the typed number; with no number it says so and sends nothing', async () => {
   await tap('.credentials__sms')

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakeServer, ok } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -9,8 +8,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 let server: ReturnType<typeof fakeServer>
@@ -25,7 +25,6 @@ async function tap(selector: string) {
 }
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   const user = useUserStore()
   user.login('t-1')
@@ -35,8 +34,6 @@ beforeEach(async () => {
   await router.open('/packageA/pages/revamp_phone_number/revamp_phone_number')
   await flushPromises()
 })
-
-afterEach(() => host.unmount())
 
 it('shows the signed-in user\'s number, read-only', () => {
   const current = page().find('input[readonly]')

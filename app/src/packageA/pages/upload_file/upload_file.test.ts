@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode, type CompanyProjects, type Envelope } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -10,8 +9,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
-const { mountPage } = await import('@/testing/mount-page')
 const { BACK_DELAY } = await import('./use-upload-file')
+
+const { mountPage } = usePageTest()
 
 const PAGE = '/packageA/pages/upload_file/upload_file?categoryId=798&name=上传文件&sn=U1001'
 
@@ -68,7 +68,6 @@ async function pickProject(companyIndex: number, projectIndex = 0) {
 beforeEach(async () => {
   // The page closes itself 300 ms after a success; a fake clock keeps that from reaching the next test.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  setActivePinia(createPinia())
   vi.mocked(toast).mockReset()
   uploadAnswer = ok({ path: '/uploads/a1b2.png' })
   server = fakeServer({
@@ -80,11 +79,6 @@ beforeEach(async () => {
   host = await mountPage('/pages/search/search')
   await router.open(PAGE)
   await flushPromises()
-})
-
-afterEach(() => {
-  host.unmount()
-  vi.useRealTimers()
 })
 
 describe('project picker', () => {

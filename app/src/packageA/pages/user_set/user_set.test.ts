@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ActionSheet } from 'vant'
-import { fakeServer, ok, type FakeCall } from '@/testing/fake-server'
+import { fakeServer, ok, usePageTest, type FakeCall } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -12,9 +11,10 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { getCurrentPages, showModal, toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
-const { mountPage } = await import('@/testing/mount-page')
 const { useAppStore } = await import('@/stores/app')
 const { useUserStore } = await import('@/stores/user')
+
+const { mountPage } = usePageTest()
 
 const USER = {
   id: 1,
@@ -37,15 +37,12 @@ let host: VueWrapper
 let server: ReturnType<typeof fakeServer>
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   useUserStore().login('t-1')
   useAppStore().config = { version: '5.0.3' }
   vi.mocked(toast).mockReset()
   server = fakeServer({ '/user/info': ok(USER), '/index/dictData': ok(IDENTITIES), '/user/edit': ok(null) })
   host = await mountPage('/packageA/pages/user_set/user_set')
 })
-
-afterEach(() => host.unmount())
 
 const cell = (title: string) => host.findAll('.van-cell').find((row) => row.find('.van-cell__title').text() === title)!
 const top = () => getCurrentPages().at(-1)?.fullPath
