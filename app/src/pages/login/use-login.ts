@@ -6,7 +6,8 @@ import { sendSms } from '@/api/common'
 import { useUserStore } from '@/stores/user'
 import { cache, returnPathKey } from '@/stores/cache'
 import { HOME_PATH } from '@/router/paths'
-import { useCaptcha, useSmsRequest } from './use-codes'
+import { useCaptcha } from '@/composables/use-captcha'
+import { useSmsRequest } from '@/composables/use-sms-request'
 
 // The reset password after the system upgrade is a setting of the build.
 const resetPassword = import.meta.env.VITE_RESET_PASSWORD || '907318k'

@@ -4,7 +4,8 @@ import { onLoad, router, toast } from '@/platform'
 import { getDictData, sendSms } from '@/api/common'
 import { register } from '@/api/login'
 import { LOGIN_PATH } from '@/router/paths'
-import { useCaptcha, useSmsRequest } from '../login/use-codes'
+import { useCaptcha } from '@/composables/use-captcha'
+import { useSmsRequest } from '@/composables/use-sms-request'
 
 // Pictures of the identities, by position in the dictionary; a fifth or later identity has none.
 const identityPictures = ['jianli', 'jianshe', 'shigong', 'qita'].map((name) => `/static/images/user/${name}.png`)

@@ -45,4 +45,38 @@ describe('useSmsCode', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  describe('a lasting countdown', () => {
+    it('resumes in a control of the same name with the time left, then counts in full again', () => {
+      useSmsCode({ seconds: 120, lasting: 'a' }).start()
+      vi.advanceTimersByTime(30_000)
+      const again = useSmsCode({ seconds: 120, lasting: 'a' })
+      expect(again.caption.value).toBe('90s后重新获取')
+      again.start()
+      expect(again.caption.value).toBe('90s后重新获取')
+      vi.advanceTimersByTime(90_000)
+      expect(again.caption.value).toBe('重新获取')
+      again.start()
+      expect(again.caption.value).toBe('120s后重新获取')
+    })
+
+    it.each([
+      ['another name', 'b', undefined],
+      ['no name', undefined, undefined],
+    ])('is not resumed by a control of %s', (_case, name) => {
+      useSmsCode({ lasting: 'c' }).start()
+      const other = useSmsCode({ lasting: name })
+      expect(other.counting.value).toBe(false)
+      expect(other.caption.value).toBe('获取验证码')
+    })
+
+    it('is over for later controls once it has run out or was reset', () => {
+      useSmsCode({ seconds: 5, lasting: 'd' }).start()
+      vi.advanceTimersByTime(5000)
+      expect(useSmsCode({ lasting: 'd' }).counting.value).toBe(false)
+      useSmsCode({ lasting: 'd' }).start()
+      useSmsCode({ lasting: 'd' }).reset()
+      expect(useSmsCode({ lasting: 'd' }).caption.value).toBe('获取验证码')
+    })
+  })
 })

@@ -5,7 +5,7 @@ import { sendSms } from '@/api/common'
 import { cancelAccount } from '@/api/user'
 import { useUserStore } from '@/stores/user'
 import { LOGIN_PATH } from '@/router/paths'
-import { useSmsRequest } from '@/pages/login/use-codes'
+import { useSmsRequest } from '@/composables/use-sms-request'
 
 /** Closing the account: the number on it, a code sent to that number, and a last confirmation. */
 export function useImmediateCancellation() {

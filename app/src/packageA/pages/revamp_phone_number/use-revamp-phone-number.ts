@@ -4,7 +4,7 @@ import { onLoad, router, toast } from '@/platform'
 import { sendSms } from '@/api/common'
 import { bindMobile } from '@/api/user'
 import { useUserStore } from '@/stores/user'
-import { useSmsRequest } from '@/pages/login/use-codes'
+import { useSmsRequest } from '@/composables/use-sms-request'
 import { singleFlight } from '@/utils/single-flight'
 
 export function useRevampPhoneNumber() {
