@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -12,20 +11,18 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { getCurrentPages, router, showModal } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
-const { mountPage } = await import('@/testing/mount-page')
 const { useUserStore } = await import('@/stores/user')
 const { confirmLogout, endSession } = await import('./logout')
+
+const { mountPage } = usePageTest()
 
 let host: VueWrapper
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   useUserStore().login('t-1')
   host = await mountPage('/pages/search/search')
   await router.open('/packageA/pages/invoice/invoice')
 })
-
-afterEach(() => host.unmount())
 
 const answer = (confirm: boolean) => vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
 const routes = () => getCurrentPages().map((page) => page.route)
