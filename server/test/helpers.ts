@@ -119,7 +119,17 @@ export async function addCompany(db: Db, ownerId: number, name = `company ${fixt
   }
   const { id } = await db
     .insertInto('companies')
-    .values({ sn: `FXC${n}`, ...particulars, province_id: null, owner_id: ownerId, status: 1, member_grade_id: null, member_expires_at: null, created_at: now, updated_at: now })
+    .values({
+      sn: `FXC${n}`,
+      ...particulars,
+      province_id: null,
+      owner_id: ownerId,
+      status: 1,
+      member_grade_id: null,
+      member_expires_at: null,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const [sort, code] of Object.keys(roleGrants).entries()) {
@@ -129,7 +139,11 @@ export async function addCompany(db: Db, ownerId: number, name = `company ${fixt
       .returning('id')
       .executeTakeFirstOrThrow()
     const grants = roleGrants[code]!
-    if (grants.length > 0) await db.insertInto('role_permissions').values(grants.map((permission) => ({ role_id: role.id, permission }))).execute()
+    if (grants.length > 0)
+      await db
+        .insertInto('role_permissions')
+        .values(grants.map((permission) => ({ role_id: role.id, permission })))
+        .execute()
   }
   await addMember(db, id, ownerId, RoleCode.OWNER)
   return id
@@ -186,9 +200,19 @@ export async function addCompanyRecords(db: Db, companyId: number, userId: numbe
   const n = nextFixture()
   type Table = 'teams' | 'projects' | 'stamps' | 'notices' | 'orders' | 'invoices' | 'company_applications'
   const insert = async <T extends Table>(table: T, values: Insertable<Database[T]>) =>
-    (await db.insertInto(table).values(values as never).returningAll().executeTakeFirstOrThrow()) as unknown as { id: number }
+    (await db
+      .insertInto(table)
+      .values(values as never)
+      .returningAll()
+      .executeTakeFirstOrThrow()) as unknown as { id: number }
 
-  const team = await insert('teams', { company_id: companyId, name: `team ${n}`, leader_id: userId, created_at: now, updated_at: now })
+  const team = await insert('teams', {
+    company_id: companyId,
+    name: `team ${n}`,
+    leader_id: userId,
+    created_at: now,
+    updated_at: now,
+  })
   const project = await insert('projects', {
     company_id: companyId,
     team_id: team.id,
@@ -199,8 +223,23 @@ export async function addCompanyRecords(db: Db, companyId: number, userId: numbe
     created_at: now,
     updated_at: now,
   })
-  const stamp = await insert('stamps', { company_id: companyId, user_id: userId, type: 1, extra: '/static/images/stamp.png', created_at: now, updated_at: now })
-  const notice = await insert('notices', { type: 1, company_id: companyId, team_id: null, author_id: userId, title: `notice ${n}`, content: '', created_at: now })
+  const stamp = await insert('stamps', {
+    company_id: companyId,
+    user_id: userId,
+    type: 1,
+    extra: '/static/images/stamp.png',
+    created_at: now,
+    updated_at: now,
+  })
+  const notice = await insert('notices', {
+    type: 1,
+    company_id: companyId,
+    team_id: null,
+    author_id: userId,
+    title: `notice ${n}`,
+    content: '',
+    created_at: now,
+  })
   const grade = await db.selectFrom('member_grades').select('id').orderBy('id').executeTakeFirstOrThrow()
   const order = await insert('orders', {
     sn: `FXO${n}`,
@@ -249,8 +288,18 @@ export async function addCompanyRecords(db: Db, companyId: number, userId: numbe
     reviewed_at: null,
     created_at: now,
   })
-  const role = await db.selectFrom('roles').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow()
-  const member = await db.selectFrom('company_members').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow()
+  const role = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('company_members')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   return {
     document: await addDocument(db, companyId, userId),
     draft: await addDocument(db, companyId, userId, DocumentStatus.DRAFT),
@@ -287,7 +336,10 @@ export async function addAccessFixture(db: Db) {
     people,
     companyA,
     companyB,
-    a: { ...(await addCompanyRecords(db, companyA, people.ownerA)), memberDraft: await addDocument(db, companyA, people.memberA, DocumentStatus.DRAFT) },
+    a: {
+      ...(await addCompanyRecords(db, companyA, people.ownerA)),
+      memberDraft: await addDocument(db, companyA, people.memberA, DocumentStatus.DRAFT),
+    },
     b: await addCompanyRecords(db, companyB, people.ownerB),
   }
 }

@@ -36,6 +36,7 @@ describe('route access list', () => {
         'GET /api/apply/myCompanyList "user"',
         'GET /api/index/policy "public"',
         'GET /api/login/captcha "public"',
+        'GET /api/openapi.json "public"',
         'POST /api/feedback/add "public"',
         'POST /api/index/sendSms "public"',
         'POST /api/login/accountLogin "public"',
@@ -64,7 +65,10 @@ describe('route access list', () => {
     [{ access: 'everyone' }, /declares no access rule/],
     [{ access: { company: 'company.destroy' } }, /unknown permission "company.destroy"/],
     [{ access: { company: 'member', of: 'invoce' } }, /unknown record kind "invoce"/],
-    [{ access: { company: 'document.manage', of: 'document', or: 'ownStamp' } }, /unknown ownership test "ownStamp" of a document/],
+    [
+      { access: { company: 'document.manage', of: 'document', or: 'ownStamp' } },
+      /unknown ownership test "ownStamp" of a document/,
+    ],
     [{ access: { company: 'document.manage', of: 'team', or: 'ownDraft' } }, /unknown ownership test "ownDraft" of a team/],
     [{ access: { company: 'member', of: 'document', or: 'ownDraft' } }, /ownership test in place of no permission/],
     [{ access: { company: 'document.manage', or: 'ownDraft' } }, /ownership test but no record kind/],
@@ -173,7 +177,13 @@ describe('record rules', () => {
       '/api/test/project',
       {
         config: {
-          access: { company: 'member', of: 'project', key: 'projectId', invalid: '请选择项目名称', missing: { code: ResultCode.NO_PERMISSTION, msg: '不是您的项目' } },
+          access: {
+            company: 'member',
+            of: 'project',
+            key: 'projectId',
+            invalid: '请选择项目名称',
+            missing: { code: ResultCode.NO_PERMISSTION, msg: '不是您的项目' },
+          },
         },
       },
       async (request) => ok(recordOf(request, 'project').name),
@@ -194,7 +204,10 @@ describe('record rules', () => {
 
   it('hands the handler the record and the membership of its company', async () => {
     const answer = await call('memberA', 'GET', `/api/test/team?id=${fx.a.team}`)
-    expect(answer.data).toEqual({ record: expect.objectContaining({ id: fx.a.team, company_id: fx.companyA }), company: fx.companyA })
+    expect(answer.data).toEqual({
+      record: expect.objectContaining({ id: fx.a.team, company_id: fx.companyA }),
+      company: fx.companyA,
+    })
   })
 
   it.each<[string, Who, object, number, string?]>([
@@ -203,7 +216,7 @@ describe('record rules', () => {
     ['somebody in no company', 'noCompany', { teamId: 'A' }, ResultCode.FAILED, '团队不存在或已删除'],
     ['an id that is no number', 'adminA', { teamId: 'x' }, ResultCode.PARAMS_VALID_ERROR, '参数错误: teamId 不能为空'],
     ['no id', 'adminA', {}, ResultCode.PARAMS_VALID_ERROR, '参数错误: teamId 不能为空'],
-  ])('checks the permission in the record\'s company: %s', async (_, who, body, code, msg) => {
+  ])("checks the permission in the record's company: %s", async (_, who, body, code, msg) => {
     const payload = 'teamId' in body ? { teamId: body.teamId === 'A' ? fx.a.team : body.teamId } : body
     expect(await call(who, 'POST', '/api/test/team', payload)).toMatchObject({ code, ...(msg ? { msg } : {}) })
   })
@@ -213,7 +226,7 @@ describe('record rules', () => {
     ['the author his own draft without the permission', 'memberA', 'memberDraft', ResultCode.SUCCESS],
     ['a plain member a finished document', 'memberA', 'document', ResultCode.NO_PERMISSTION, '您没有删除该文档的权限'],
     // Somebody else's draft does not exist for him, however much he may do in the company.
-    ['the admin somebody else\'s draft', 'adminA', 'memberDraft', ResultCode.FAILED, '文档不存在或已删除'],
+    ["the admin somebody else's draft", 'adminA', 'memberDraft', ResultCode.FAILED, '文档不存在或已删除'],
     ['the owner of another company', 'ownerB', 'document', ResultCode.FAILED, '文档不存在或已删除'],
   ])('takes the permission or the ownership test: %s', async (_, who, which, code, msg) => {
     const answer = await call(who, 'POST', '/api/test/document/del', { id: fx.a[which] })
@@ -222,7 +235,7 @@ describe('record rules', () => {
 
   it.each<[string, unknown, number, string]>([
     ['an empty choice', '', ResultCode.PARAMS_VALID_ERROR, '请选择项目名称'],
-    ['another company\'s project', 'B', ResultCode.NO_PERMISSTION, '不是您的项目'],
+    ["another company's project", 'B', ResultCode.NO_PERMISSTION, '不是您的项目'],
     ['a missing project', 999999, ResultCode.NO_PERMISSTION, '不是您的项目'],
   ])('answers what the route declares for %s', async (_, projectId, code, msg) => {
     const payload = { projectId: projectId === 'B' ? String(fx.b.project) : projectId }
@@ -230,6 +243,8 @@ describe('record rules', () => {
   })
 
   it('takes an id sent as text', async () => {
-    expect(await call('memberA', 'POST', '/api/test/project', { projectId: ` ${fx.a.project} ` })).toMatchObject({ code: ResultCode.SUCCESS })
+    expect(await call('memberA', 'POST', '/api/test/project', { projectId: ` ${fx.a.project} ` })).toMatchObject({
+      code: ResultCode.SUCCESS,
+    })
   })
 })

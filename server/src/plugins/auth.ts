@@ -6,14 +6,7 @@ import { findMembership } from '../db/queries/members'
 import { isPermission, type Permission } from '../permissions'
 import * as sessions from '../services/sessions'
 import { AppError } from './envelope'
-import {
-  isRecordKind,
-  ownershipTest,
-  recordKind,
-  type OwnershipTest,
-  type RecordKindName,
-  type RecordOf,
-} from './records'
+import { isRecordKind, ownershipTest, recordKind, type OwnershipTest, type RecordKindName, type RecordOf } from './records'
 
 type Source = 'query' | 'body' | 'params'
 
@@ -140,7 +133,9 @@ function checkRule(access: unknown, where: string): AccessRule {
     }
     if (!isRecordKind(rule.of)) throw new Error(`${where} names the unknown record kind "${String(rule.of)}"`)
     if (rule.or !== undefined) {
-      if (!ownershipTest(rule.of, rule.or)) throw new Error(`${where} names the unknown ownership test "${rule.or}" of a ${rule.of}`)
+      if (!ownershipTest(rule.of, rule.or)) {
+        throw new Error(`${where} names the unknown ownership test "${rule.or}" of a ${rule.of}`)
+      }
       // With 'member' every member passes already: the test would decide nothing.
       if (rule.company === 'member') throw new Error(`${where} takes an ownership test in place of no permission`)
     }
@@ -153,8 +148,7 @@ function checkRule(access: unknown, where: string): AccessRule {
 function idIn(request: FastifyRequest, from: Source | undefined, key: string): number | undefined {
   const where = from ?? (request.method === 'GET' || request.method === 'DELETE' ? 'query' : 'body')
   const source = (where === 'query' ? request.query : where === 'body' ? request.body : request.params) as
-    | Record<string, unknown>
-    | undefined
+    Record<string, unknown> | undefined
   const raw = source?.[key]
   const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN
   return Number.isInteger(value) && value > 0 ? value : undefined

@@ -70,7 +70,10 @@ export function isRecordKind(name: unknown): name is RecordKindName {
 }
 
 /** The ownership test `name` of a kind, or undefined when the kind has none of that name. */
-export function ownershipTest(kindName: RecordKindName, name: string): ((row: CompanyRecord, userId: number) => boolean) | undefined {
+export function ownershipTest(
+  kindName: RecordKindName,
+  name: string,
+): ((row: CompanyRecord, userId: number) => boolean) | undefined {
   const owns = recordKind(kindName).owns
   return owns && Object.hasOwn(owns, name) ? owns[name] : undefined
 }

@@ -44,7 +44,7 @@ describe('sessions', () => {
     await db.updateTable('users').set({ status: UserStatus.ACTIVE }).where('id', '=', 3).execute()
   })
 
-  it('revokes one session and leaves the user\'s others', async () => {
+  it("revokes one session and leaves the user's others", async () => {
     const [gone, kept] = [await open(1), await open(1)]
     await revokeSession(db, hashToken(gone))
     expect(await findSession(db, gone, start)).toBeUndefined()
@@ -61,7 +61,7 @@ describe('sessions', () => {
     expect(await findSession(db, kept, start)).toBeUndefined()
   })
 
-  it('clears the user\'s run-out sessions when he signs in again', async () => {
+  it("clears the user's run-out sessions when he signs in again", async () => {
     const old = await open(1, start)
     await open(1, start + ttlMs)
     const left = await db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hashToken(old)).execute()

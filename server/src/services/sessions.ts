@@ -1,12 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
-import {
-  deleteExpiredSessions,
-  deleteSession,
-  deleteUserSessions,
-  findSessionUser,
-  insertSession,
-} from '../db/queries/sessions'
+import { deleteExpiredSessions, deleteSession, deleteUserSessions, findSessionUser, insertSession } from '../db/queries/sessions'
 
 /** The user behind a live session, as every signed-in route sees him. */
 export interface SessionUser {

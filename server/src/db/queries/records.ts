@@ -27,7 +27,11 @@ export async function findRoleRecord(db: Db, id: number) {
 
 /** A membership by the id of its company_members row. */
 export async function findMemberRecord(db: Db, id: number) {
-  return db.selectFrom('company_members').select(['id', 'company_id', 'user_id', 'role_id']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('company_members')
+    .select(['id', 'company_id', 'user_id', 'role_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export async function findStampRecord(db: Db, id: number) {

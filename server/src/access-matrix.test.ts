@@ -1,0 +1,236 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ResultCode, SmsScene } from '@kolvane/contract'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccessFixture, addDocument, testServer } from '../test/helpers'
+import { csrfToken } from './docs/csrf'
+import type { AccessRule } from './plugins/auth'
+import { recordKinds } from './plugins/records'
+import { hashToken } from './services/sessions'
+
+// The route × role matrix: every registered route, sent as each kind of caller, with who gets an
+// answer and who is refused. A route missing from the table fails the test, so a new route cannot
+// ship without saying who may call it. Company B's owner always names company A's records: any answer
+// he gets where he should be refused is a cross-company leak.
+
+const actors = ['signedOut', 'noCompany', 'memberA', 'adminA', 'ownerA', 'ownerB'] as const
+type Actor = (typeof actors)[number]
+
+const answers = (...who: Actor[]) => new Set<Actor>(who)
+const anyone = answers(...actors)
+const signedIn = answers('noCompany', 'memberA', 'adminA', 'ownerA', 'ownerB')
+const inA = answers('memberA', 'adminA', 'ownerA')
+const managersA = answers('adminA', 'ownerA')
+
+type Fixture = Awaited<ReturnType<typeof addAccessFixture>>
+interface Context {
+  fx: Fixture
+  server: Awaited<ReturnType<typeof testServer>>
+  /** The caller's session token; null when signed out. */
+  token: string | null
+}
+/** The request without its credentials: the matrix adds the "sg-token" header or, for pages, the cookie. */
+type Request = Omit<InjectOptions, 'method' | 'url'> & { path?: string }
+type Row = [method: string, url: string, request: (ctx: Context) => Request | Promise<Request>, answered: Set<Actor>]
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const boundary = 'kolvane-matrix'
+/** A multipart body of text fields and, when given, one picture as "file". */
+function multipart(fields: Record<string, string>, picture?: Buffer): Request {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
+  const file = picture
+    ? [
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        picture,
+        Buffer.from('\r\n'),
+      ]
+    : []
+  return {
+    payload: Buffer.concat([Buffer.from(parts.join('')), ...file, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+const csrf = ({ server, token }: Context) => (token ? csrfToken(server.settings.secret, hashToken(token)) : '')
+
+const get =
+  (query: Record<string, string | number> = {}) =>
+  () => ({ query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+const post =
+  (payload: object = {}) =>
+  () => ({ payload })
+const mobile = '13912345678'
+
+// One row per route: method, url as registered, the request, and who gets an answer.
+const table: Row[] = [
+  // Anyone: what the app shows before sign-in, and the sign-in itself.
+  ['GET', '/api/index/config', get(), anyone],
+  ['GET', '/api/index/dictData', get({ dictType: 'user_type' }), anyone],
+  ['GET', '/api/index/decorate', get({ id: 1 }), anyone],
+  ['GET', '/api/index/list/tree', get(), anyone],
+  ['GET', '/api/index/customTools', get(), anyone],
+  ['GET', '/api/index/policy', get({ type: 'privacy' }), anyone],
+  ['POST', '/api/index/sendSms', post({ scene: SmsScene.FIND_PASSWORD, mobile }), anyone],
+  ['POST', '/api/tool/sms', post({ phone: mobile, scene: SmsScene.LOGIN }), anyone],
+  ['POST', '/api/feedback/add', post({ contactName: '张三', contactInfo: mobile, center: '好用' }), anyone],
+  ['GET', '/api/login/captcha', get(), anyone],
+  ['POST', '/api/login/accountLogin', post({ username: 'nobody', password: 'wrong1', uuid: 'x', uuidCode: 'x' }), anyone],
+  ['POST', '/api/login/mobileLogin', post({ mobile, code: '000000' }), anyone],
+  ['POST', '/api/login/logout', post(), anyone],
+  [
+    'POST',
+    '/api/login/register',
+    post({ username: mobile, password: 'abc123', newPassword: 'abc123', uuidCode: 'x', uuid: 'x', identity: 1, code: '000000' }),
+    anyone,
+  ],
+  ['POST', '/api/user/forgotPwd', post({ mobile, code: '000000', password: 'abc123' }), anyone],
+  ['GET', '/uploads/*', () => ({ path: '/uploads/matrix.png' }), anyone],
+  ['GET', '/*', () => ({ path: '/pages/index/index' }), anyone],
+  ['GET', '/api/openapi.json', get(), anyone],
+  // The reference page, on when KOLVANE_API_DOCS is set, and what it loads.
+  ['GET', '/api/docs', get(), anyone],
+  ['GET', '/api/docs/static/index.html', get(), anyone],
+  ['GET', '/api/docs/static/swagger-initializer.js', get(), anyone],
+  ['GET', '/api/docs/json', get(), anyone],
+  ['GET', '/api/docs/yaml', get(), anyone],
+  ['GET', '/api/docs/static/*', () => ({ path: '/api/docs/static/swagger-ui.css' }), anyone],
+
+  // Any signed-in user, about himself.
+  ['GET', '/api/user/info', get(), signedIn],
+  ['GET', '/api/user/toolSelection', get({ chooser: 1 }), signedIn],
+  ['POST', '/api/user/toolSelection', post({ chooser: 1, ids: [] }), signedIn],
+  ['POST', '/api/user/edit', post({ field: 'sex', value: '1' }), signedIn],
+  // Wrong codes and passwords: the answer says so, and no account changes.
+  ['POST', '/api/user/changePwd', post({ oldPassword: 'wrong1', newPassword: 'abc123', password: 'abc123' }), signedIn],
+  ['POST', '/api/user/bindMobile', post({ type: 'bind', mobile, code: '000000' }), signedIn],
+  ['POST', '/api/user/cancel', post({ mobile, code: '000000' }), signedIn],
+  ['GET', '/api/apply/myCompanyList', get(), signedIn],
+  ['POST', '/api/apply/myCompanyProjectListApp', post(), signedIn],
+  ['GET', '/api/project/submitProjectList', get({ pageNo: 1, companyId: 0 }), signedIn],
+  ['POST', '/api/project/getAiSuggest', post({ value: '旁站记录怎么写', model: '0' }), signedIn],
+  ['POST', '/api/project/upload', () => multipart({}, png), signedIn],
+  ['POST', '/api/upload/image', () => multipart({}, png), signedIn],
+
+  // Records of company A, named by their own id.
+  ['POST', '/api/project/encryption', ({ fx }) => ({ payload: { id: fx.a.document } }), inA],
+  // A fresh finished document of A's member each time, so that one deletion leaves the next caller his own.
+  [
+    'POST',
+    '/api/project/del',
+    async ({ fx, server }) => ({ payload: { id: await addDocument(server.db, fx.companyA, fx.people.memberA) } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/project/uploadAdd',
+    ({ fx }) => ({ payload: { projectId: fx.a.project, path: '/uploads/none.png', userName: '', fileName: '图纸' } }),
+    inA,
+  ],
+
+  // The document pages: signed in by the session cookie, answering pages.
+  ['GET', '/user/index', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
+  // A finished document cannot be saved over: the page says so to whoever may see it.
+  ['POST', '/user/index', (ctx) => ({ query: { id: String(ctx.fx.a.document) }, ...multipart({ _csrf: csrf(ctx) }) }), inA],
+  ['GET', '/user/upload', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
+  ['POST', '/user/upload', (ctx) => multipart({ _csrf: csrf(ctx) }), signedIn],
+]
+
+/** What a route answers when its record rule refuses: the same as for a record that does not exist. */
+function missingAnswer(access: AccessRule | undefined) {
+  if (typeof access !== 'object' || !('of' in access)) return undefined
+  return access.missing ?? { code: ResultCode.FAILED, msg: recordKinds[access.of].missing }
+}
+
+/** The envelope of a REST answer; undefined for pages, files and documents such as the OpenAPI one. */
+function envelopeOf(response: { headers: Record<string, unknown>; json: () => unknown }) {
+  if (!String(response.headers['content-type'] ?? '').startsWith('application/json')) return undefined
+  const body = response.json() as { code?: unknown; msg?: unknown }
+  return typeof body.code === 'number' && typeof body.msg === 'string' ? (body as { code: number; msg: string }) : undefined
+}
+
+const refusedCodes: number[] = [ResultCode.TOKEN_EMPTY, ResultCode.TOKEN_INVALID, ResultCode.NO_PERMISSTION]
+
+describe('route × role matrix', () => {
+  let server: Awaited<ReturnType<typeof testServer>>
+  let fx: Fixture
+  let people: Record<Actor, number | null>
+  const appDir = mkdtempSync(join(tmpdir(), 'kolvane-matrix-app-'))
+  const figures = { leaked: 0, checked: new Set<string>() }
+
+  beforeAll(async () => {
+    // A built app, so that its catch-all route is registered too.
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kolvane</title>')
+    server = await testServer({ demo: false, env: { KOLVANE_APP_DIR: appDir, KOLVANE_API_DOCS: '1' } })
+    await server.app.ready()
+    fx = await addAccessFixture(server.db)
+    people = { signedOut: null, ...fx.people }
+    mkdirSync(server.settings.uploadsDir, { recursive: true })
+    writeFileSync(join(server.settings.uploadsDir, 'matrix.png'), png)
+  })
+  afterAll(async () => {
+    const registered = new Set(server.app.routeAccess.map((r) => `${r.method} ${r.url}`))
+    const covered = [...registered].filter((key) => figures.checked.has(key)).length
+    console.log(`access matrix: ${covered}/${registered.size} routes covered, ${figures.leaked} cross-company answers leaked`)
+    await server.app.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it('has a row for every registered route, and none for a route that is gone', () => {
+    const registered = server.app.routeAccess.map((r) => `${r.method} ${r.url}`)
+    const rows = table.map(([method, url]) => `${method} ${url}`)
+    expect(
+      registered.filter((key) => !rows.includes(key)),
+      'routes missing from the matrix',
+    ).toEqual([])
+    expect(
+      rows.filter((key) => !registered.includes(key)),
+      'rows of routes that are not registered',
+    ).toEqual([])
+    expect(new Set(rows).size, 'one row per route').toBe(rows.length)
+  })
+
+  it.each(table)('%s %s', async (method, url, build, answered) => {
+    const access = server.app.routeAccess.find((r) => r.method === method && r.url === url)?.access
+    const missing = missingAnswer(access)
+    const isPage = url.startsWith('/user/')
+    const outcomes = {} as Record<Actor, 'answered' | 'refused'>
+    for (const actor of actors) {
+      const userId = people[actor]
+      const token = userId === null ? null : (await server.signIn(userId))['sg-token']
+      const { path, headers, ...request } = await build({ fx, server, token })
+      const credentials =
+        token === null ? {} : isPage ? { cookies: { kolvane_session: token } } : { headers: { 'sg-token': token } }
+      const response = await server.app.inject({
+        method: method as InjectOptions['method'],
+        url: path ?? url,
+        ...request,
+        ...credentials,
+        headers: { ...headers, ...credentials.headers },
+      })
+      let refused: boolean
+      const body = envelopeOf(response)
+      if (body) {
+        // A company or record rule that the request never reached proves nothing: the row is wrong.
+        if (typeof access === 'object') expect(body.code, `${actor}: ${body.msg}`).not.toBe(ResultCode.PARAMS_VALID_ERROR)
+        refused =
+          refusedCodes.includes(body.code) || (missing !== undefined && body.code === missing.code && body.msg === missing.msg)
+      } else {
+        expect(response.statusCode, `${actor}: ${response.body.slice(0, 200)}`).toBeLessThan(500)
+        refused = [401, 403, 404].includes(response.statusCode)
+      }
+      outcomes[actor] = refused ? 'refused' : 'answered'
+    }
+    const expected = Object.fromEntries(actors.map((a) => [a, answered.has(a) ? 'answered' : 'refused']))
+    if (!answered.has('ownerB') && outcomes.ownerB === 'answered') figures.leaked++
+    figures.checked.add(`${method} ${url}`)
+    expect(outcomes).toEqual(expected)
+  })
+})
