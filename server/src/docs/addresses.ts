@@ -18,7 +18,8 @@ export const PageQuery = Type.Object({
 export type PageQuery = Static<typeof PageQuery>
 
 /** A record id as an address writes it; anything else (0, "1e3", too long) names nothing. */
-export const positiveId = (text: string | undefined) => (text !== undefined && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined)
+export const positiveId = (text: string | undefined) =>
+  text !== undefined && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined
 
 /** A page address with its query keys in the order that the app writes them, each value encoded. */
 function pageUrl(path: string, query: Array<[string, string | number | undefined]>): string {
@@ -30,6 +31,19 @@ export const formPath = '/user/index'
 export const uploadPath = '/user/upload'
 
 export const formUrl = (q: PageQuery, id: string | number | undefined, isNew: string, saved?: string) =>
-  pageUrl(formPath, [['categoryId', q.categoryId], ['sn', q.sn], ['title', q.title], ['new', isNew], ['id', id], ['saved', saved]])
+  pageUrl(formPath, [
+    ['categoryId', q.categoryId],
+    ['sn', q.sn],
+    ['title', q.title],
+    ['new', isNew],
+    ['id', id],
+    ['saved', saved],
+  ])
 export const uploadUrl = (q: PageQuery, id?: number, saved?: string) =>
-  pageUrl(uploadPath, [['categoryId', FILE_UPLOAD_CATEGORY_ID], ['sn', q.sn], ['title', q.title], ['id', id], ['saved', saved]])
+  pageUrl(uploadPath, [
+    ['categoryId', FILE_UPLOAD_CATEGORY_ID],
+    ['sn', q.sn],
+    ['title', q.title],
+    ['id', id],
+    ['saved', saved],
+  ])

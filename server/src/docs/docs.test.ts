@@ -13,7 +13,8 @@ const sessions = new Map<number, string>()
 beforeAll(async () => {
   // A small upload limit, so that a test can go past it.
   server = await testServer({ env: { KOLVANE_UPLOAD_MAX_MB: '1' } })
-  for (const userId of [1, 2, 3, 12]) sessions.set(userId, await createSession(server.db, userId, { ttlMs: server.settings.sessionTtlMs, now: Date.now() }))
+  for (const userId of [1, 2, 3, 12])
+    sessions.set(userId, await createSession(server.db, userId, { ttlMs: server.settings.sessionTtlMs, now: Date.now() }))
   // 旁站记录 (102) without a template of its own shows the default form.
   await server.db.updateTable('categories').set({ form_template: null }).where('id', '=', 102).execute()
 })
@@ -22,7 +23,8 @@ afterAll(() => server.app.close())
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
 const cookieOf = (userId: number) => ({ [SESSION_COOKIE]: sessions.get(userId)! })
 const sn = (userId: number) => `KV${100000000 + userId}`
-const formUrl = (userId: number, extra = '') => `/user/index?categoryId=101&sn=${sn(userId)}&title=${encodeURIComponent('监理日志')}&new=${extra}`
+const formUrl = (userId: number, extra = '') =>
+  `/user/index?categoryId=101&sn=${sn(userId)}&title=${encodeURIComponent('监理日志')}&new=${extra}`
 
 const get = (url: string, userId?: number) => server.app.inject({ url, cookies: userId ? cookieOf(userId) : {} })
 
@@ -59,7 +61,14 @@ const journal = (content: string, recorder = '张建华'): Entry[] => [
 const documentsWith = (text: string) =>
   server.db.selectFrom('documents').selectAll().where('form_data', 'like', `%${text}%`).orderBy('id').execute()
 const countRows = async (table: 'documents' | 'uploads') =>
-  Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const idOf = (location: string) => Number(new URL(location, 'http://x').searchParams.get('id'))
 
 describe('who the user is', () => {
@@ -95,7 +104,8 @@ describe('who the user is', () => {
 
   it('shows the default form for a work tool without template, with the user as recorder', async () => {
     const res = await get('/user/index?categoryId=102&sn=&title=&new=', 3)
-    for (const label of ['项目', '日期', '天气', '施工部位', '内容', '现场照片', '记录人']) expect(res.body).toContain(`>${label}<`)
+    for (const label of ['项目', '日期', '天气', '施工部位', '内容', '现场照片', '记录人'])
+      expect(res.body).toContain(`>${label}<`)
     expect(res.body).toContain('name="recorder" value="王芳"')
   })
 })
@@ -105,7 +115,9 @@ describe('saving a document', () => {
     const res = await submitForm(formUrl(1), 1, [...journal('草稿一'), ['action', 'draft']])
     expect(res.statusCode).toBe(303)
     const location = res.headers.location as string
-    expect(location).toMatch(/^\/user\/index\?categoryId=101&sn=KV100000001&title=%E7%9B%91%E7%90%86%E6%97%A5%E5%BF%97&new=&id=\d+&saved=draft$/)
+    expect(location).toMatch(
+      /^\/user\/index\?categoryId=101&sn=KV100000001&title=%E7%9B%91%E7%90%86%E6%97%A5%E5%BF%97&new=&id=\d+&saved=draft$/,
+    )
     const [draft] = await documentsWith('草稿一')
     expect(draft).toMatchObject({
       id: idOf(location),
@@ -154,9 +166,14 @@ describe('saving a document', () => {
     const page = await get(res.headers.location as string, 1)
     expect(page.body).toContain('提交成功')
     expect(page.body).not.toContain('<form')
-    expect(page.body).toContain(`href="/user/index?categoryId=101&amp;sn=KV100000001&amp;title=%E7%9B%91%E7%90%86%E6%97%A5%E5%BF%97&amp;new=new&amp;id=${doc!.id}"`)
+    expect(page.body).toContain(
+      `href="/user/index?categoryId=101&amp;sn=KV100000001&amp;title=%E7%9B%91%E7%90%86%E6%97%A5%E5%BF%97&amp;new=new&amp;id=${doc!.id}"`,
+    )
     // A finished document is a record: posting to it changes nothing.
-    const change = await post(res.headers.location as string, 1, [['_csrf', csrfOf((await get(formUrl(1), 1)).body)], ...journal('改写')])
+    const change = await post(res.headers.location as string, 1, [
+      ['_csrf', csrfOf((await get(formUrl(1), 1)).body)],
+      ...journal('改写'),
+    ])
     expect(change.statusCode).toBe(409)
     expect(await documentsWith('改写')).toHaveLength(0)
   })
@@ -168,7 +185,11 @@ describe('saving a document', () => {
     expect(page.body).toContain(`复制自 ${original!.sn}`)
     expect(page.body).toContain('提交一</textarea>')
     const res = await post(url, 2, [['_csrf', csrfOf(page.body)], ...journal('提交一 副本', '李明'), ['action', 'draft']])
-    const copy = await server.db.selectFrom('documents').selectAll().where('id', '=', idOf(res.headers.location as string)).executeTakeFirstOrThrow()
+    const copy = await server.db
+      .selectFrom('documents')
+      .selectAll()
+      .where('id', '=', idOf(res.headers.location as string))
+      .executeTakeFirstOrThrow()
     expect(copy).toMatchObject({ author_id: 2, author_name: '李明', status: DocumentStatus.DRAFT })
     expect(copy.id).not.toBe(original!.id)
     expect((await documentsWith('提交一'))[0]).toEqual(original)
@@ -181,7 +202,10 @@ describe('saving a document', () => {
     expect(page.statusCode).toBe(404)
     expect(page.body).toContain('文档不存在')
     expect(page.body).not.toContain('<form')
-    const overwrite = await post(`${formUrl(2)}&id=${id}`, 2, [['_csrf', csrfOf((await get(formUrl(2), 2)).body)], ...journal('李明改写')])
+    const overwrite = await post(`${formUrl(2)}&id=${id}`, 2, [
+      ['_csrf', csrfOf((await get(formUrl(2), 2)).body)],
+      ...journal('李明改写'),
+    ])
     expect(overwrite.statusCode).toBe(404)
     expect(await documentsWith('王芳的草稿')).toHaveLength(1)
   })
@@ -191,7 +215,11 @@ describe('the file upload', () => {
   it('is filed only through its own form: a post to the document form files nothing', async () => {
     const url = `/user/index?categoryId=798&sn=${sn(1)}&title=x&new=`
     const before = await countRows('documents')
-    const res = await post(url, 1, [['_csrf', csrfOf((await get(formUrl(1), 1)).body)], ['projectId', '1'], ['action', 'submit']])
+    const res = await post(url, 1, [
+      ['_csrf', csrfOf((await get(formUrl(1), 1)).body)],
+      ['projectId', '1'],
+      ['action', 'submit'],
+    ])
     expect(res.statusCode).toBe(404)
     expect(await countRows('documents')).toBe(before)
   })
@@ -200,7 +228,10 @@ describe('the file upload', () => {
 describe('forged posts', () => {
   it.each([
     ['without a token', async () => post(formUrl(1), 1, journal('伪造'))],
-    ['with the token of another session', async () => post(formUrl(1), 1, [['_csrf', csrfOf((await get(formUrl(2), 2)).body)], ...journal('伪造')])],
+    [
+      'with the token of another session',
+      async () => post(formUrl(1), 1, [['_csrf', csrfOf((await get(formUrl(2), 2)).body)], ...journal('伪造')]),
+    ],
     ['from a foreign origin', async () => submitForm(formUrl(1), 1, journal('伪造'), { origin: 'https://evil.example' })],
     ['from a foreign referer', async () => submitForm(formUrl(1), 1, journal('伪造'), { referer: 'https://evil.example/page' })],
     ['from an opaque origin', async () => submitForm(formUrl(1), 1, journal('伪造'), { origin: 'null' })],
@@ -220,7 +251,12 @@ describe('forged posts', () => {
 
 describe('photos', () => {
   const photosUrl = '/user/index?categoryId=102&sn=&title=&new='
-  const entries = (content: string): Entry[] => [['projectId', '1'], ['date', '2026-03-02'], ['content', content], ['recorder', '张建华']]
+  const entries = (content: string): Entry[] => [
+    ['projectId', '1'],
+    ['date', '2026-03-02'],
+    ['content', content],
+    ['recorder', '张建华'],
+  ]
 
   it('refuses a file that is no picture, whatever its name says, and keeps the typed text', async () => {
     const before = await countRows('uploads')
@@ -251,7 +287,11 @@ describe('photos', () => {
 
   it('names a picture above the upload limit beside its field and keeps the form', async () => {
     const big = Buffer.concat([png, Buffer.alloc(1024 * 1024)])
-    const res = await submitForm(photosUrl, 1, [...entries('大照片'), ['photos', new File([big], 'big.png')], ['action', 'draft']])
+    const res = await submitForm(photosUrl, 1, [
+      ...entries('大照片'),
+      ['photos', new File([big], 'big.png')],
+      ['action', 'draft'],
+    ])
     expect(res.statusCode).toBe(422)
     expect(res.body).toMatch(/<p class="error" id="f-photos-error">图片不能超过 1MB<\/p>/)
     expect(res.body).toContain('大照片</textarea>')
@@ -273,7 +313,13 @@ describe('photos', () => {
     const page = await get(location, 1)
     expect(page.body).toContain(`<img src="${photos[0]}"`)
     // Keeps the first, drops the second, and tries to slip in a picture that is not the user's.
-    await post(location, 1, [['_csrf', csrfOf(page.body)], ...entries('照片记录'), ['photos', photos[0]!], ['photos', '/uploads/images/x/other.png'], ['action', 'draft']])
+    await post(location, 1, [
+      ['_csrf', csrfOf(page.body)],
+      ...entries('照片记录'),
+      ['photos', photos[0]!],
+      ['photos', '/uploads/images/x/other.png'],
+      ['action', 'draft'],
+    ])
     const [saved] = await documentsWith('照片记录')
     expect(JSON.parse(saved!.form_data).photos).toEqual([photos[0]])
   })
@@ -294,8 +340,18 @@ describe('file upload page', () => {
       ['file', new File([png], 'scan.png')],
     ])
     expect(res.statusCode).toBe(303)
-    const doc = await server.db.selectFrom('documents').selectAll().where('id', '=', idOf(res.headers.location as string)).executeTakeFirstOrThrow()
-    expect(doc).toMatchObject({ category_id: 798, status: DocumentStatus.FINISHED, project_id: 2, company_id: 1, file_name: '桩基检测报告' })
+    const doc = await server.db
+      .selectFrom('documents')
+      .selectAll()
+      .where('id', '=', idOf(res.headers.location as string))
+      .executeTakeFirstOrThrow()
+    expect(doc).toMatchObject({
+      category_id: 798,
+      status: DocumentStatus.FINISHED,
+      project_id: 2,
+      company_id: 1,
+      file_name: '桩基检测报告',
+    })
     expect(doc.file_path).toMatch(/^\/uploads\/images\//)
     const shown = await get(res.headers.location as string, 1)
     expect(shown.body).toContain('上传成功')
@@ -304,7 +360,11 @@ describe('file upload page', () => {
 
   it('asks for the picture and the name before recording anything', async () => {
     const before = await countRows('documents')
-    const res = await submitForm(uploadUrl, 1, [['projectId', '2'], ['userName', '张建华'], ['fileName', '']])
+    const res = await submitForm(uploadUrl, 1, [
+      ['projectId', '2'],
+      ['userName', '张建华'],
+      ['fileName', ''],
+    ])
     expect(res.statusCode).toBe(422)
     expect(res.body).toContain('请填写文件名称')
     expect(res.body).toContain('请上传上传文件')
@@ -314,7 +374,8 @@ describe('file upload page', () => {
 
 describe('shared view', () => {
   const token = 'Q'.repeat(43)
-  const shareUrl = (id: string) => `/user/upload?categoryId=101&sn=KV100000001&id=${id}&name=${encodeURIComponent('监理日志')}&share=share`
+  const shareUrl = (id: string) =>
+    `/user/upload?categoryId=101&sn=KV100000001&id=${id}&name=${encodeURIComponent('监理日志')}&share=share`
 
   beforeAll(async () => {
     await submitForm(formUrl(1), 1, [...journal('<script>alert(1)</script> 分享'), ['action', 'submit']])
@@ -326,12 +387,13 @@ describe('shared view', () => {
     const res = await server.app.inject(shareUrl(token))
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('private, no-store')
-    for (const text of ['监理日志', '杭州恒信工程监理有限公司', '城东安置房一期工程', '张建华', '主体结构三层']) expect(res.body).toContain(text)
+    for (const text of ['监理日志', '杭州恒信工程监理有限公司', '城东安置房一期工程', '张建华', '主体结构三层'])
+      expect(res.body).toContain(text)
     expect(res.body).not.toContain('<form')
     expect(res.body).not.toContain('复制并新建')
   })
 
-  it('escapes the HTML that a field holds, in the shared view and in the author\'s view', async () => {
+  it("escapes the HTML that a field holds, in the shared view and in the author's view", async () => {
     const [doc] = await documentsWith('分享')
     for (const res of [await server.app.inject(shareUrl(token)), await get(`${formUrl(1)}&id=${doc!.id}`, 1)]) {
       expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt; 分享')

@@ -61,13 +61,22 @@ const ids = {} as Record<'ownDraft' | 'othersDraft' | 'othersFinished' | 'compan
 beforeAll(async () => {
   db = await testDatabase()
   uploadsDir = mkdtempSync(join(tmpdir(), 'kolvane-forms-'))
-  journal = parseTemplate((await db.selectFrom('categories').select('form_template').where('id', '=', 101).executeTakeFirstOrThrow()).form_template)
+  journal = parseTemplate(
+    (await db.selectFrom('categories').select('form_template').where('id', '=', 101).executeTakeFirstOrThrow()).form_template,
+  )
   ids.ownDraft = await addDocument(1)
   ids.othersDraft = await addDocument(2)
   ids.othersFinished = await addDocument(2, finished)
   ids.company2 = await addDocument(1, { ...finished, company_id: 2, project_id: 6, team_id: 4 })
   ids.upload = await db.transaction().execute((trx) =>
-    insertFileUpload(trx, { project: project1, authorId: 1, authorName: '张建华', path: '/uploads/f.png', fileName: '图纸', now: at }),
+    insertFileUpload(trx, {
+      project: project1,
+      authorId: 1,
+      authorName: '张建华',
+      path: '/uploads/f.png',
+      fileName: '图纸',
+      now: at,
+    }),
   )
   // 图纸会审记录 (151), switched off after a draft was written with it.
   ids.switchedOff = await addDocument(1, { category_id: 151 })
@@ -85,7 +94,14 @@ describe('findTarget', () => {
     ['his own draft opens for editing', 1, { id: 'ownDraft' }, 'edit', 'ownDraft', 101],
     ['"new" on his draft starts a copy', 1, { id: 'ownDraft', new: 'new' }, 'new', 'ownDraft', 101],
     ["a colleague's finished document is shown", 1, { id: 'othersFinished' }, 'view', 'othersFinished'],
-    ["\"new\" on a colleague's finished document copies it", 1, { id: 'othersFinished', new: 'new' }, 'new', 'othersFinished', 101],
+    [
+      '"new" on a colleague\'s finished document copies it',
+      1,
+      { id: 'othersFinished', new: 'new' },
+      'new',
+      'othersFinished',
+      101,
+    ],
     ["a colleague's draft is missing", 1, { id: 'othersDraft' }, 'missing'],
     ["another company's document is missing", 3, { id: 'company2' }, 'missing'],
     ['a filed upload is only shown', 1, { id: 'upload' }, 'view', 'upload'],
@@ -127,16 +143,37 @@ describe('documentRows', () => {
     ['a draft', DocumentStatus.DRAFT, null, '更新时间'],
   ])('names the fields of %s as its form does, ending with its %s', async (_, status, submittedAt, timeLabel) => {
     const data = { date: '2026-03-02', content: '浇筑', photos: ['/uploads/p.png'], recorder: '李明' }
-    const id = await addDocument(2, { status, submitted_at: submittedAt, form_data: JSON.stringify(data), updated_at: at + 60_000 })
+    const id = await addDocument(2, {
+      status,
+      submitted_at: submittedAt,
+      form_data: JSON.stringify(data),
+      updated_at: at + 60_000,
+    })
     const rows = documentRows(await view(id))
-    expect(rows.map((r) => r.label)).toEqual(['公司', '项目', '日期', '天气', '部位', '内容', '监理意见', '现场照片', '记录人', '记录人签名', timeLabel])
+    expect(rows.map((r) => r.label)).toEqual([
+      '公司',
+      '项目',
+      '日期',
+      '天气',
+      '部位',
+      '内容',
+      '监理意见',
+      '现场照片',
+      '记录人',
+      '记录人签名',
+      timeLabel,
+    ])
     expect(rows).toContainEqual({ label: '项目', text: project1.name })
     expect(rows).toContainEqual({ label: '现场照片', pictures: ['/uploads/p.png'] })
     expect(rows.at(-1)).toEqual({ label: timeLabel, text: formatMinute(submittedAt ?? at + 60_000) })
   })
 
   it('adds the author as recorder when the form has no recorder field', async () => {
-    await db.updateTable('categories').set({ form_template: JSON.stringify({ fields: [{ name: 'content', label: '内容', type: 'textarea' }] }) }).where('id', '=', 103).execute()
+    await db
+      .updateTable('categories')
+      .set({ form_template: JSON.stringify({ fields: [{ name: 'content', label: '内容', type: 'textarea' }] }) })
+      .where('id', '=', 103)
+      .execute()
     const rows = documentRows(await view(await addDocument(2, { category_id: 103, ...finished, author_name: '李明' })))
     expect(rows.map((r) => r.label)).toEqual(['公司', '项目', '内容', '记录人', '提交时间'])
     expect(rows).toContainEqual({ label: '记录人', text: '李明' })
@@ -145,10 +182,24 @@ describe('documentRows', () => {
 
 describe('the values a form starts with', () => {
   const oneProject = [{ companyName: '恒信', projects: [{ id: 1, name: 'p1' }] }]
-  const twoProjects = [{ companyName: '恒信', projects: [{ id: 1, name: 'p1' }, { id: 2, name: 'p2' }] }]
-  const signed = { date: '2026-01-05', content: '旧内容', photos: ['/uploads/p.png'], signature: ['/uploads/s.png'], recorder: '李明' }
+  const twoProjects = [
+    {
+      companyName: '恒信',
+      projects: [
+        { id: 1, name: 'p1' },
+        { id: 2, name: 'p2' },
+      ],
+    },
+  ]
+  const signed = {
+    date: '2026-01-05',
+    content: '旧内容',
+    photos: ['/uploads/p.png'],
+    signature: ['/uploads/s.png'],
+    recorder: '李明',
+  }
 
-  it("fills in today, the user as recorder and his only project", () => {
+  it('fills in today, the user as recorder and his only project', () => {
     const values = startValues(journal, zhang, oneProject, at)
     expect(Object.fromEntries(values)).toEqual({ date: formatDay(at), recorder: '张建华', projectId: '1' })
     expect(startValues(journal, zhang, twoProjects, at).get('projectId')).toBe('')
@@ -160,7 +211,14 @@ describe('the values a form starts with', () => {
   ])('copies %s', async (_, authorId, signature) => {
     const source = await view(await addDocument(authorId, { ...finished, form_data: JSON.stringify(signed) }))
     const values = startValues(journal, zhang, twoProjects, at, source)
-    expect(Object.fromEntries(values)).toMatchObject({ date: '2026-01-05', content: '旧内容', photos: ['/uploads/p.png'], recorder: '张建华', projectId: '1', signature })
+    expect(Object.fromEntries(values)).toMatchObject({
+      date: '2026-01-05',
+      content: '旧内容',
+      photos: ['/uploads/p.png'],
+      recorder: '张建华',
+      projectId: '1',
+      signature,
+    })
     const known = knownPictures(journal, source, zhang.id)
     expect([...known]).toEqual(authorId === 1 ? ['/uploads/p.png', '/uploads/s.png'] : ['/uploads/p.png'])
   })
@@ -177,7 +235,10 @@ describe('the values a form starts with', () => {
 describe('postedValues', () => {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
   const uploads = () => ({ dir: uploadsDir, maxBytes: 1024 * 1024 })
-  const form = (fields: Record<string, string[]>, files: PostedForm['files'] = []): PostedForm => ({ fields: new Map(Object.entries(fields)), files })
+  const form = (fields: Record<string, string[]>, files: PostedForm['files'] = []): PostedForm => ({
+    fields: new Map(Object.entries(fields)),
+    files,
+  })
   const post = (f: PostedForm, extra: { known?: Set<string>; submitting?: boolean; userId?: number } = {}) =>
     postedValues(db, uploads(), { template: journal, form: f, userId: 1, known: new Set(), submitting: false, ...extra })
   const stored = () => readdirSync(uploadsDir, { recursive: true }).filter((name) => String(name).endsWith('.png')).length
@@ -189,10 +250,29 @@ describe('postedValues', () => {
     expect(project).toEqual(project1)
   })
 
-  it("keeps only pictures the document had or the user uploaded himself", async () => {
-    await insertUpload(db, { user_id: 1, kind: 'image', path: '/uploads/mine.png', original_name: 'a.png', mime: 'image/png', size: 1, created_at: at })
-    await insertUpload(db, { user_id: 2, kind: 'image', path: '/uploads/his.png', original_name: 'b.png', mime: 'image/png', size: 1, created_at: at })
-    const posted = form({ projectId: ['1'], photos: ['/uploads/known.png', '/uploads/mine.png', '/uploads/his.png', '/uploads/mine.png'] })
+  it('keeps only pictures the document had or the user uploaded himself', async () => {
+    await insertUpload(db, {
+      user_id: 1,
+      kind: 'image',
+      path: '/uploads/mine.png',
+      original_name: 'a.png',
+      mime: 'image/png',
+      size: 1,
+      created_at: at,
+    })
+    await insertUpload(db, {
+      user_id: 2,
+      kind: 'image',
+      path: '/uploads/his.png',
+      original_name: 'b.png',
+      mime: 'image/png',
+      size: 1,
+      created_at: at,
+    })
+    const posted = form({
+      projectId: ['1'],
+      photos: ['/uploads/known.png', '/uploads/mine.png', '/uploads/his.png', '/uploads/mine.png'],
+    })
     const { values } = await post(posted, { known: new Set(['/uploads/known.png']) })
     expect(values.get('photos')).toEqual(['/uploads/known.png', '/uploads/mine.png'])
   })
@@ -225,8 +305,18 @@ describe('postedValues', () => {
   })
 
   it('replaces the picture of a single-picture field by a new one', async () => {
-    await insertUpload(db, { user_id: 1, kind: 'image', path: '/uploads/old-sign.png', original_name: 's.png', mime: 'image/png', size: 1, created_at: at })
-    const { values, errors } = await post(form({ projectId: ['1'], signature: ['/uploads/old-sign.png'] }, [{ field: 'signature', filename: 's.png', bytes: png }]))
+    await insertUpload(db, {
+      user_id: 1,
+      kind: 'image',
+      path: '/uploads/old-sign.png',
+      original_name: 's.png',
+      mime: 'image/png',
+      size: 1,
+      created_at: at,
+    })
+    const { values, errors } = await post(
+      form({ projectId: ['1'], signature: ['/uploads/old-sign.png'] }, [{ field: 'signature', filename: 's.png', bytes: png }]),
+    )
     expect(errors.size).toBe(0)
     expect(values.get('signature')).toEqual([expect.not.stringContaining('old-sign')])
   })
@@ -235,28 +325,54 @@ describe('postedValues', () => {
 describe('saveDocument', () => {
   const tool = { id: 101, name: '监理日志', form_template: null as string | null }
   beforeAll(async () => {
-    tool.form_template = (await db.selectFrom('categories').select('form_template').where('id', '=', 101).executeTakeFirstOrThrow()).form_template
+    tool.form_template = (
+      await db.selectFrom('categories').select('form_template').where('id', '=', 101).executeTakeFirstOrThrow()
+    ).form_template
   })
   const values = (recorder: string) =>
-    new Map<string, string | string[]>([['projectId', '1'], ['date', '2026-03-02'], ['content', '内容'], ['recorder', recorder], ['signature', ['/uploads/s.png']]])
+    new Map<string, string | string[]>([
+      ['projectId', '1'],
+      ['date', '2026-03-02'],
+      ['content', '内容'],
+      ['recorder', recorder],
+      ['signature', ['/uploads/s.png']],
+    ])
 
   it.each([
     ['a draft', false, DocumentStatus.DRAFT, null],
     ['a submitted document', true, DocumentStatus.FINISHED, at],
   ])('records a new form as %s of the project, with the recorder as author name', async (_, submitting, status, submittedAt) => {
-    const id = await saveDocument(db, { mode: 'new', tool }, { values: values('王工'), project: project1, user: zhang, submitting, now: at })
+    const id = await saveDocument(
+      db,
+      { mode: 'new', tool },
+      { values: values('王工'), project: project1, user: zhang, submitting, now: at },
+    )
     const doc = await view(id!)
-    expect(doc).toMatchObject({ category_id: 101, company_id: 1, project_id: 1, team_id: 1, author_id: 1, author_name: '王工', status, submitted_at: submittedAt, signature: '/uploads/s.png' })
+    expect(doc).toMatchObject({
+      category_id: 101,
+      company_id: 1,
+      project_id: 1,
+      team_id: 1,
+      author_id: 1,
+      author_name: '王工',
+      status,
+      submitted_at: submittedAt,
+      signature: '/uploads/s.png',
+    })
     expect(doc.sn).toBe(`WD${formatDay(at).replaceAll('-', '')}${String(id).padStart(6, '0')}`)
     expect(JSON.parse(doc.form_data)).toMatchObject({ content: '内容', projectId: '1' })
   })
 
-  it("saves the draft being edited, and nothing once it was submitted meanwhile", async () => {
+  it('saves the draft being edited, and nothing once it was submitted meanwhile', async () => {
     const doc = await view(await addDocument(1))
     const edit = { mode: 'edit' as const, tool, doc }
-    expect(await saveDocument(db, edit, { values: values(''), project: project1, user: zhang, submitting: true, now: at + 1 })).toBe(doc.id)
+    expect(
+      await saveDocument(db, edit, { values: values(''), project: project1, user: zhang, submitting: true, now: at + 1 }),
+    ).toBe(doc.id)
     expect(await view(doc.id)).toMatchObject({ author_name: '张建华', status: DocumentStatus.FINISHED, updated_at: at + 1 })
-    expect(await saveDocument(db, edit, { values: values('又改'), project: project1, user: zhang, submitting: false, now: at + 2 })).toBeUndefined()
+    expect(
+      await saveDocument(db, edit, { values: values('又改'), project: project1, user: zhang, submitting: false, now: at + 2 }),
+    ).toBeUndefined()
     expect(await view(doc.id)).toMatchObject({ author_name: '张建华', status: DocumentStatus.FINISHED, updated_at: at + 1 })
   })
 })

@@ -42,7 +42,11 @@ export type Target =
 export type MemberProject = NonNullable<Awaited<ReturnType<typeof findMemberProject>>>
 
 /** Which document a form address means for this user, and what he may do with it. */
-export async function findTarget(db: Db, userId: number, address: { id?: string; new?: string; categoryId?: string }): Promise<Target> {
+export async function findTarget(
+  db: Db,
+  userId: number,
+  address: { id?: string; new?: string; categoryId?: string },
+): Promise<Target> {
   if (address.id) {
     const id = positiveId(address.id)
     const doc = id === undefined ? undefined : await findDocumentView(db, id)
@@ -157,7 +161,8 @@ export async function postedValues(
     // A single picture is replaced by a new one.
     values.set(f.name, f.max === 1 && files.length > 0 ? [] : kept)
     pending.set(f.name, files)
-    if (files.some((file) => file.bytes === null)) fileErrors.set(f.name, `图片不能超过 ${Math.round(uploads.maxBytes / 1024 / 1024)}MB`)
+    if (files.some((file) => file.bytes === null))
+      fileErrors.set(f.name, `图片不能超过 ${Math.round(uploads.maxBytes / 1024 / 1024)}MB`)
     else if (files.some((file) => !sniffImage(file.bytes!))) fileErrors.set(f.name, '只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片')
   }
   const counted: FormValues = new Map(values)
@@ -167,7 +172,8 @@ export async function postedValues(
 
   const projectField = projectFieldOf(template)
   const projectId = positiveId(textOf(values, projectField.name))
-  const project = projectId === undefined || errors.has(projectField.name) ? undefined : await findMemberProject(db, userId, projectId)
+  const project =
+    projectId === undefined || errors.has(projectField.name) ? undefined : await findMemberProject(db, userId, projectId)
   if (!project && !errors.has(projectField.name)) errors.set(projectField.name, '请选择您所在公司的项目')
 
   const pictureTrouble = template.fields.some((f) => isImageField(f) && errors.has(f.name))

@@ -68,7 +68,8 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  const isForeign = (request: FastifyRequest) => isForeignPost(request.headers, [ownOrigin, `${request.protocol}://${request.host}`])
+  const isForeign = (request: FastifyRequest) =>
+    isForeignPost(request.headers, [ownOrigin, `${request.protocol}://${request.host}`])
 
   /** The project chooser: the user's companies that have projects. */
   const chooserGroups = async (userId: number): Promise<ProjectGroup[]> =>
@@ -120,13 +121,15 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const template = parseTemplate(t.tool.form_template)
     const values =
-      state?.values ?? (t.mode === 'edit' ? editValues(template, t.doc, groups) : startValues(template, user, groups, app.clock(), t.source))
+      state?.values ??
+      (t.mode === 'edit' ? editValues(template, t.doc, groups) : startValues(template, user, groups, app.clock(), t.source))
     return {
       status: state ? 422 : 200,
       page: formPage({
         title: t.tool.name,
         subtitle: t.mode === 'edit' ? `正在编辑 · ${t.doc.sn}` : t.source ? `复制自 ${t.source.sn}` : '新建文档',
-        action: t.mode === 'edit' ? formUrl(query, t.doc.id, '') : formUrl(query, t.source?.id, t.source ? 'new' : (query.new ?? '')),
+        action:
+          t.mode === 'edit' ? formUrl(query, t.doc.id, '') : formUrl(query, t.source?.id, t.source ? 'new' : (query.new ?? '')),
         csrf,
         template,
         values,
@@ -199,9 +202,11 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { values, errors, project } = await postedValues(db, uploads, post)
     if (errors.size > 0 || !project) return showForm(request, user, { mode: 'upload' }, query, { values, errors })
     const file = { path: picturesOf(values, 'file')[0]!, fileName: textOf(values, 'fileName') }
-    const id = await db.transaction().execute((trx) =>
-      insertFileUpload(trx, { project, authorId: user.id, authorName: textOf(values, 'userName'), ...file, now: app.clock() }),
-    )
+    const id = await db
+      .transaction()
+      .execute((trx) =>
+        insertFileUpload(trx, { project, authorId: user.id, authorName: textOf(values, 'userName'), ...file, now: app.clock() }),
+      )
     return { redirect: uploadUrl(query, id, 'uploaded') }
   }
 

@@ -73,13 +73,24 @@ describe('readForm', () => {
   it.each([
     ['without a token', []],
     ['with a wrong token', [['_csrf', 'x'.repeat(token.length)]]],
-    ['whose last token is not the session\'s', [['_csrf', 'wrong'], ['_csrf', token], ['_csrf', 'wrong']]],
+    [
+      "whose last token is not the session's",
+      [
+        ['_csrf', 'wrong'],
+        ['_csrf', token],
+        ['_csrf', 'wrong'],
+      ],
+    ],
   ] as Array<[string, Entry[]]>)('refuses a post %s', async (_, tokens) => {
     expect(await send([...tokens, ['fileName', 'x'], ['photos', file('a.png', 10)]])).toEqual({ trusted: false })
   })
 
   it('skips unread the files that come before the token', async () => {
-    const got = await send([['photos', file('early.png', 10)], ['_csrf', token], ['photos', file('late.png', 10)]])
+    const got = await send([
+      ['photos', file('early.png', 10)],
+      ['_csrf', token],
+      ['photos', file('late.png', 10)],
+    ])
     expect(got.files).toEqual([['photos', 'late.png', 10]])
   })
 
@@ -91,17 +102,27 @@ describe('readForm', () => {
     ])
     // Three of "photos" (2 + 1), so that the form can say that two is the most.
     expect(got.files).toEqual([1, 2, 3].map((i) => ['photos', `p${i}.png`, 10]))
-    const other = await send([['_csrf', token], ['fileName', file('not-a-picture-field.png', 10)]])
+    const other = await send([
+      ['_csrf', token],
+      ['fileName', file('not-a-picture-field.png', 10)],
+    ])
     expect(other).toEqual({ trusted: true, fields: {}, files: [] })
   })
 
   it('takes a picture that came without a file name as named ""', async () => {
-    const got = await send([['_csrf', token], ['signature', file('', 10)]])
+    const got = await send([
+      ['_csrf', token],
+      ['signature', file('', 10)],
+    ])
     expect(got.files).toEqual([['signature', '', 10]])
   })
 
   it('marks a file above the size limit instead of failing the form', async () => {
-    const got = await send([['_csrf', token], ['signature', file('big.png', 101)], ['fileName', '在后面']])
+    const got = await send([
+      ['_csrf', token],
+      ['signature', file('big.png', 101)],
+      ['fileName', '在后面'],
+    ])
     expect(got).toMatchObject({ trusted: true, fields: { fileName: ['在后面'] }, files: [['signature', 'big.png', null]] })
   })
 

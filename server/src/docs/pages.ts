@@ -1,6 +1,15 @@
 import { html, SafeHtml } from './html'
 import { stylesheet } from './styles'
-import { picturesOf, textLimit, textOf, weatherOptions, type FieldErrors, type FormField, type FormTemplate, type FormValues } from './template'
+import {
+  picturesOf,
+  textLimit,
+  textOf,
+  weatherOptions,
+  type FieldErrors,
+  type FormField,
+  type FormTemplate,
+  type FormValues,
+} from './template'
 
 // The markup of the document service's pages. Every value goes through `html`, which escapes it.
 

@@ -4,9 +4,12 @@ import { checkValues, defaultTemplate, formDataOf, parseTemplate, storedValues, 
 const template = (fields: unknown[]) => JSON.stringify({ title: '监理日志', fields })
 
 describe('parseTemplate', () => {
-  it.each([null, 'not json', '{"fields": "none"}', template([{ name: 'x' }])])('falls back to the default form for %j', (json) => {
-    expect(parseTemplate(json)).toBe(defaultTemplate)
-  })
+  it.each([null, 'not json', '{"fields": "none"}', template([{ name: 'x' }])])(
+    'falls back to the default form for %j',
+    (json) => {
+      expect(parseTemplate(json)).toBe(defaultTemplate)
+    },
+  )
 
   it('has the default fields in order, project first and the recorder last', () => {
     expect(defaultTemplate.fields.map((f) => [f.label, f.type])).toEqual([
@@ -99,9 +102,19 @@ describe('checkValues', () => {
 
 describe('stored values', () => {
   it('reads back what was stored and ignores keys and types that the form does not know', () => {
-    const stored = formDataOf(defaultTemplate, new Map<string, string | string[]>([['content', '浇筑'], ['photos', ['/uploads/a.png']], ['extra', 'x']]))
+    const stored = formDataOf(
+      defaultTemplate,
+      new Map<string, string | string[]>([
+        ['content', '浇筑'],
+        ['photos', ['/uploads/a.png']],
+        ['extra', 'x'],
+      ]),
+    )
     expect(JSON.parse(stored)).toEqual({ content: '浇筑', photos: ['/uploads/a.png'] })
-    const values = storedValues(defaultTemplate, JSON.stringify({ content: '浇筑', photos: '/uploads/a.png', weather: 5, recorder: {} }))
+    const values = storedValues(
+      defaultTemplate,
+      JSON.stringify({ content: '浇筑', photos: '/uploads/a.png', weather: 5, recorder: {} }),
+    )
     expect(Object.fromEntries(values)).toEqual({ content: '浇筑', photos: ['/uploads/a.png'], weather: '5' })
     expect(storedValues(defaultTemplate, 'broken').get('photos')).toEqual([])
   })

@@ -69,7 +69,8 @@ export const uploadTemplate: FormTemplate = {
 function readField(raw: unknown): FormField | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined
   const r = raw as Record<string, unknown>
-  if (typeof r.name !== 'string' || !namePattern.test(r.name) || typeof r.label !== 'string' || r.label.trim() === '') return undefined
+  if (typeof r.name !== 'string' || !namePattern.test(r.name) || typeof r.label !== 'string' || r.label.trim() === '')
+    return undefined
   const type = fieldTypes.find((t) => t === r.type) ?? 'text'
   const options = Array.isArray(r.options) ? r.options.filter((o): o is string => typeof o === 'string' && o !== '') : []
   if (type === 'select' && options.length === 0) return undefined
@@ -127,7 +128,10 @@ export function storedValues(template: FormTemplate, formData: string): FormValu
     const raw = Object.hasOwn(data, f.name) ? data[f.name] : undefined
     if (isImageField(f)) {
       const list = Array.isArray(raw) ? raw : typeof raw === 'string' && raw !== '' ? [raw] : []
-      values.set(f.name, list.filter((p): p is string => typeof p === 'string'))
+      values.set(
+        f.name,
+        list.filter((p): p is string => typeof p === 'string'),
+      )
     } else if (typeof raw === 'string' || typeof raw === 'number') {
       values.set(f.name, String(raw))
     }
@@ -182,5 +186,7 @@ export function checkValues(template: FormTemplate, values: FormValues, submitti
 
 /** The JSON stored in `documents.form_data`. */
 export function formDataOf(template: FormTemplate, values: FormValues): string {
-  return JSON.stringify(Object.fromEntries(template.fields.filter((f) => values.has(f.name)).map((f) => [f.name, values.get(f.name)])))
+  return JSON.stringify(
+    Object.fromEntries(template.fields.filter((f) => values.has(f.name)).map((f) => [f.name, values.get(f.name)])),
+  )
 }

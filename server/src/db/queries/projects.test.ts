@@ -28,8 +28,16 @@ describe('listProjectGroups', () => {
   })
 
   it('lists companies in the order the user joined them, and keeps one without projects', async () => {
-    const role = await db.selectFrom('roles').select('id').where('company_id', '=', 2).where('code', '=', 'member').executeTakeFirstOrThrow()
-    await db.insertInto('company_members').values({ company_id: 2, user_id: 12, role_id: role.id, created_at: Date.now() }).execute()
+    const role = await db
+      .selectFrom('roles')
+      .select('id')
+      .where('company_id', '=', 2)
+      .where('code', '=', 'member')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('company_members')
+      .values({ company_id: 2, user_id: 12, role_id: role.id, created_at: Date.now() })
+      .execute()
     await db.updateTable('projects').set({ company_id: 2 }).where('company_id', '=', 3).execute()
     expect(await shape(12)).toEqual([
       [3, []],

@@ -30,7 +30,10 @@ export async function findMemberProject(db: Db, userId: number, projectId: numbe
  */
 export async function listProjectGroups(db: Db, userId: number) {
   const companies = await listUserCompanies(db, userId)
-  const projects = await listCompanyProjects(db, companies.map((c) => c.id))
+  const projects = await listCompanyProjects(
+    db,
+    companies.map((c) => c.id),
+  )
   return companies.map((c) => ({
     companyId: c.id,
     companyName: c.name,
