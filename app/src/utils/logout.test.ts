@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { ResultCode } from '@kolvane/contract'
 import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
@@ -16,11 +16,9 @@ const { confirmLogout, endSession } = await import('./logout')
 
 const { mountPage } = usePageTest()
 
-let host: VueWrapper
-
 beforeEach(async () => {
   useUserStore().login('t-1')
-  host = await mountPage('/pages/search/search')
+  await mountPage('/pages/search/search')
   await router.open('/packageA/pages/invoice/invoice')
 })
 
