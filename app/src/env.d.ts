@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 
+// The build settings; app/src/config.ts reads them, once, with their defaults.
 interface ImportMetaEnv {
   /** API server base address ending in "/"; empty means the page's own origin. */
   readonly VITE_API_BASE?: string
@@ -13,7 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string
   /** Fallback web store page of the app. */
   readonly VITE_WEB_STORE_URL?: string
-  /** Customer-service telephone of the custom tools. */
+  /** Customer-service telephone, shown in the personal center and the custom tools. */
   readonly VITE_SERVICE_PHONE?: string
   /** Password announced in the login notice after the system upgrade. */
   readonly VITE_RESET_PASSWORD?: string

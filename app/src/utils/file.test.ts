@@ -9,6 +9,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { showModal, toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
+const { settings } = await import('@/config')
 const { useAppStore } = await import('@/stores/app')
 const { checkVersion, storeLinkFor, versionDiffers, versionHintShown } = await import('./file')
 
@@ -84,7 +85,7 @@ describe('checkVersion', () => {
     fakeBridge().answer('launchApp', new Error('no store'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await checkVersion()
-    expect(fakeBridge().callsTo('launchApp')).toEqual([[import.meta.env.VITE_APP_STORE_URL ?? '']])
+    expect(fakeBridge().callsTo('launchApp')).toEqual([[settings.appStoreUrl]])
     expect(fakeBridge().callsTo('openUrl')).toEqual([])
     expect(toast).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalled()

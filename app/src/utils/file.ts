@@ -1,5 +1,6 @@
 import { getBridge, showModal, toast } from '@/platform'
 import { useAppStore } from '@/stores/app'
+import { settings } from '@/config'
 
 const APP_ID = 'com.dravelo.brimsted'
 
@@ -24,7 +25,7 @@ export function versionDiffers(installed: string, announced: string): boolean {
 }
 
 /** The maker's app market for the brand exactly as the phone reports it, else the web store page. */
-export function storeLinkFor(brand: string, fallback = import.meta.env.VITE_WEB_STORE_URL ?? ''): string {
+export function storeLinkFor(brand: string, fallback = settings.webStoreUrl): string {
   return Object.hasOwn(storeLinks, brand) ? storeLinks[brand] : fallback
 }
 
@@ -60,7 +61,7 @@ export async function checkVersion(): Promise<void> {
   if (!confirm) return
   if (platform.toLowerCase() === 'ios') {
     try {
-      await bridge.launchApp(import.meta.env.VITE_APP_STORE_URL ?? '')
+      await bridge.launchApp(settings.appStoreUrl)
     } catch (error) {
       console.warn('[version] could not open the App Store:', error)
     }

@@ -9,19 +9,8 @@ vi.mock('@/platform', async (importOriginal) => {
 })
 
 const { copyText } = await import('@/platform')
-const { SharePopup, shareLink } = await import('.')
-
-const BASE = 'https://docs.example.com/'
-
-describe('shareLink', () => {
-  it('opens the read-only upload page with the keys in order and every value encoded', () => {
-    const link = shareLink({ categoryId: 12, sn: 'U1', shareId: 'k9/x+', name: '日志&#%' }, BASE)
-    expect(link).toBe(
-      'https://docs.example.com/user/upload?categoryId=12&sn=U1&id=k9%2Fx%2B&name=%E6%97%A5%E5%BF%97%26%23%25&share=share',
-    )
-    expect(new URL(link).searchParams.get('name')).toBe('日志&#%')
-  })
-})
+const { SharePopup } = await import('.')
+const { shareLink } = await import('@/api/document-service')
 
 describe('share-popup', () => {
   let popup: VueWrapper

@@ -1,5 +1,7 @@
+import { settings } from '@/config'
+
 /** The web back office: the build setting, else "/admin" on the app's own origin. */
-export function adminUrl(setting = import.meta.env.VITE_ADMIN_URL): string {
+export function adminUrl(setting = settings.adminUrl): string {
   return setting || `${window.location.origin}/admin`
 }
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { fakeBridge } from '@/platform/bridge/fake'
-import { paletteFor, parseSections, readPlacement, toolTarget } from './home'
+import { paletteFor, readPlacement } from './home'
 
 it.each([
   [0, '#8d5cff', 'rgba(82,0,255,.08)'],
@@ -18,14 +18,6 @@ it.each([
 })
 
 it.each([
-  [{ id: 798, name: '文件上传' }, '/packageA/pages/upload_file/upload_file?categoryId=798&name=%E6%96%87%E4%BB%B6%E4%B8%8A%E4%BC%A0&sn=U100'],
-  [{ id: 801, name: '监理日志' }, '/pages/webview/webview?categoryId=801&name=%E7%9B%91%E7%90%86%E6%97%A5%E5%BF%97&sn=U100'],
-  [{ id: 802, name: 'A&B #2 50%' }, '/pages/webview/webview?categoryId=802&name=A%26B%20%232%2050%25&sn=U100'],
-])('the tool %o opens %s', (tool, target) => {
-  expect(toolTarget(tool, 'U100')).toBe(target)
-})
-
-it.each([
   ['1', true],
   ['true', true],
   [' TRUE ', true],
@@ -36,11 +28,4 @@ it.each([
 ])('a stored placement flag %o reads as %s', (stored, isBottom) => {
   if (stored !== null) fakeBridge().setStorage('isBottom', stored)
   expect(readPlacement()).toBe(isBottom)
-})
-
-it('keeps the named sections of the decorated page, and nothing from text that is not a list', () => {
-  const pages = JSON.stringify([{ name: 'user-info', content: { background: 1 } }, { content: {} }, null])
-  expect(parseSections(pages)).toEqual([{ name: 'user-info', content: { background: 1 }, styles: {} }])
-  expect(parseSections('{"name":"user-info"}')).toEqual([])
-  expect(() => parseSections('not json')).toThrow()
 })

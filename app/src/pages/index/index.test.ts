@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
@@ -12,6 +12,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 const { getCurrentPages, toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
 const { useUserStore } = await import('@/stores/user')
+const { settings } = await import('@/config')
 
 const { mountPage } = usePageTest()
 
@@ -227,7 +228,9 @@ describe('AI assistant', () => {
     await openAssistant()
     await tap(byText(' 联网搜索 '))
     expect(toast).toHaveBeenCalledWith('未配置联网搜索地址')
-    vi.stubEnv('VITE_AI_SITE_URL', 'https://chat.example.com/')
+    const unset = settings.aiSiteUrl
+    settings.aiSiteUrl = 'https://chat.example.com/'
+    onTestFinished(() => void (settings.aiSiteUrl = unset))
     await tap(byText(' 联网搜索 '))
     expect(fakeBridge().callsTo('openUrl')).toEqual([['https://chat.example.com/']])
   })

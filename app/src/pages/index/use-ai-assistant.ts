@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { copyText, getBridge, toast } from '@/platform'
 import { getAiSuggest } from '@/api/project'
 import { useUserStore } from '@/stores/user'
+import { settings } from '@/config'
 
 /** The two models the server offers, in this order. */
 export const aiModels = [
@@ -50,7 +51,7 @@ export function useAiAssistant() {
   }
 
   async function searchOnline() {
-    const site = import.meta.env.VITE_AI_SITE_URL
+    const site = settings.aiSiteUrl
     if (!site) {
       toast('未配置联网搜索地址')
       return

@@ -8,10 +8,10 @@ import { cache, returnPathKey } from '@/stores/cache'
 import { HOME_PATH } from '@/router/paths'
 import { useCaptcha } from '@/composables/use-captcha'
 import { useSmsRequest } from '@/composables/use-sms-request'
+import { settings } from '@/config'
 
 // The reset password after the system upgrade is a setting of the build.
-const resetPassword = import.meta.env.VITE_RESET_PASSWORD || '907318k'
-export const upgradeNotice = `公告：由于系统升级,原账号不变,密码都重置为${resetPassword},为了您的账号安全，登录后请及时修改密码!`
+export const upgradeNotice = `公告：由于系统升级,原账号不变,密码都重置为${settings.resetPassword},为了您的账号安全，登录后请及时修改密码!`
 
 export const LoginMode = { PASSWORD: 0, SMS: 1 } as const
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode]

@@ -1,5 +1,6 @@
 import { TerminalType } from '@kolvane/contract'
 import { getBridge } from '@/platform'
+import { settings } from '@/config'
 import { Request } from './engine'
 import { createRequestHooks } from './hooks'
 
@@ -8,7 +9,7 @@ export { Request } from './engine'
 export { onSessionEnd, type SessionEndHandler } from './hooks'
 
 /** The API server's base address, always ending in "/"; without a setting, the page's own origin. */
-export function apiBaseUrl(setting = import.meta.env.VITE_API_BASE): string {
+export function apiBaseUrl(setting = settings.apiBase): string {
   const base = setting || `${window.location.origin}/`
   return base.endsWith('/') ? base : `${base}/`
 }

@@ -8,7 +8,6 @@ export const NAV_BAR_HEIGHT = 44
 /** What the tab strip takes from the content's height. */
 export const TAB_STRIP_HEIGHT = 40
 
-export const servicePhone = import.meta.env.VITE_SERVICE_PHONE || '400-000-0000'
 
 /** The tab at position `type` + 1; a missing, non-whole or out-of-range `type` opens the first. */
 export function activeTabOf(type: string | undefined): number {
