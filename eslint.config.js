@@ -121,6 +121,13 @@ export default tseslint.config(
       // Reassigning a prop is a fault; a page frame filling in a field of the page record it is handed
       // (the stack's own object) is how the host works.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Build settings are read once, in app/src/config.ts: import `settings` from there.',
+        },
+      ],
       // The app takes only types from the endpoint schemas, so that TypeBox's runtime stays out of its
       // bundle; the root '@kolvane/contract' is plain constants and imports normally.
       '@typescript-eslint/no-restricted-imports': [
@@ -136,6 +143,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // config.ts reads the build settings for the app; the platform, which imports nothing of the app,
+    // reads Vite's own BASE_URL.
+    files: ['app/src/config.ts', 'app/src/platform/**'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // Kysely's migrations are frozen in time and take `Kysely<any>` by design; tests may shape loose rows.
