@@ -61,8 +61,8 @@ describe('useSmsCode', () => {
     })
 
     it.each([
-      ['another name', 'b', undefined],
-      ['no name', undefined, undefined],
+      ['another name', 'b'],
+      ['no name', undefined],
     ])('is not resumed by a control of %s', (_case, name) => {
       useSmsCode({ lasting: 'c' }).start()
       const other = useSmsCode({ lasting: name })
