@@ -81,3 +81,13 @@ export const DecoratePageId = {
   THEME: 9,
 } as const
 export type DecoratePageId = (typeof DecoratePageId)[keyof typeof DecoratePageId]
+
+/** Document status: 1 while being edited (a draft), 2 when finished. */
+export const DocumentStatus = {
+  DRAFT: 1,
+  FINISHED: 2,
+} as const
+export type DocumentStatus = (typeof DocumentStatus)[keyof typeof DocumentStatus]
+
+/** The category that files a finished picture instead of filling a form. */
+export const FILE_UPLOAD_CATEGORY_ID = 798

@@ -1,11 +1,13 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import cookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ResultCode } from '@kolvane/contract'
-import Fastify from 'fastify'
+import swagger, { type FastifyDynamicSwaggerOptions } from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { API_PREFIX, ApiReferencePaths, ResultCode } from '@kolvane/contract'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { migrateToLatest, openDatabase, type Db } from './db/database'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
@@ -57,6 +59,44 @@ export interface ServerOptions {
   clock?: () => number
 }
 
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+
+// An upload's file is read by its handler, not validated, so the document names the form field here.
+const fileForm = Type.Object({ file: Type.String({ format: 'binary', description: 'One picture' }) })
+
+/** The OpenAPI document describes the REST server alone: pages, files and the app are left out. */
+const openapiOptions: FastifyDynamicSwaggerOptions = {
+  openapi: {
+    openapi: '3.1.0',
+    info: {
+      title: 'Kolvane REST API',
+      version,
+      description: 'Every answer is the envelope { code, data, msg, show } with HTTP 200; code 200 is success.',
+    },
+    components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'sg-token' } } },
+  },
+  transform: ({ schema, url }) => {
+    if (!url.startsWith(`${API_PREFIX}/`)) return { schema: { ...schema, hide: true }, url }
+    const multipart = (schema?.consumes as string[] | undefined)?.includes('multipart/form-data')
+    return { schema: multipart && !schema.body ? { ...schema, body: fileForm } : schema, url }
+  },
+}
+
+/**
+ * /api/openapi.json always; the reference page (@fastify/swagger-ui) at /api/docs only when the
+ * setting asks for it. The page's own routes carry no access rule, so they are given the public one
+ * here: the page shows nothing that the document does not.
+ */
+async function apiReference(app: FastifyInstance, { page }: { page: boolean }) {
+  app.get(ApiReferencePaths.openapi, { config: { access: 'public' }, schema: { hide: true } }, () => app.swagger())
+  if (!page) return
+  const route = app.route
+  app.route = function (this: FastifyInstance, options: RouteOptions) {
+    return route.call(this, { ...options, config: { ...options.config, access: 'public' } })
+  } as typeof app.route
+  await app.register(swaggerUi, { routePrefix: ApiReferencePaths.page, staticCSP: true })
+}
+
 const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/') || path.startsWith('/packageA/')
 
 /** The whole system as one Fastify instance: every plugin and route. Tests call it and use `inject`. */
@@ -96,8 +136,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(auth, { db })
   await app.register(fastifyStatic, { serve: false })
   await app.register(uploads, { uploadsDir: settings.uploadsDir, maxBytes: settings.uploadMaxBytes })
+  // Before the routes: it collects them as they are registered.
+  await app.register(swagger, openapiOptions)
 
-  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' })
+  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX })
+  await app.register(apiReference, { prefix: API_PREFIX, page: settings.apiDocs })
   for (const routes of siteRoutes) await app.register(routes)
 
   if (hasApp) {

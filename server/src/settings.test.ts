@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       trustProxy: false,
       ai: { baseUrl: '', apiKey: '', models: ['', ''] },
+      apiDocs: false,
     })
     expect(settings.dbFile).toBe(join(settings.dataDir, 'kolvane.sqlite'))
     expect(settings.uploadsDir).toBe(join(settings.dataDir, 'uploads'))
@@ -37,6 +38,7 @@ describe('loadSettings', () => {
       KOLVANE_AI_MODEL_0: 'fast',
       KOLVANE_AI_MODEL_1: 'deep',
       KOLVANE_LOG_LEVEL: 'debug',
+      KOLVANE_API_DOCS: 'on',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -50,6 +52,7 @@ describe('loadSettings', () => {
       trustProxy: true,
       ai: { baseUrl: 'https://ai.example.com/v1', apiKey: 'key', models: ['fast', 'deep'] },
       logLevel: 'debug',
+      apiDocs: true,
     })
   })
 

@@ -41,6 +41,8 @@ export interface Settings {
     timeoutMs: number
   }
   logLevel: LogLevel
+  /** Serve the API reference page at /api/docs; /api/openapi.json is always served. */
+  apiDocs: boolean
   /**
    * Automated browser tests only: every picture captcha gets this answer (still drawn, still single-use),
    * since a test cannot read the picture. Empty, the default, means a random answer each time.
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: integer('KOLVANE_AI_TIMEOUT_MS', 90000, 100, 99000),
     },
     logLevel: oneOf('KOLVANE_LOG_LEVEL', logLevels, 'info'),
+    apiDocs: flag('KOLVANE_API_DOCS', false),
     testCaptchaAnswer: text('KOLVANE_TEST_CAPTCHA_ANSWER').toUpperCase(),
   }
   if (settings.testCaptchaAnswer !== '' && ![...settings.testCaptchaAnswer].every((c) => captchaAlphabet.includes(c))) {

@@ -1,30 +1,23 @@
-// Sign-in, registration and logout.
-import {
-  AccountPaths,
-  type AccountLoginBody,
-  type CaptchaResult,
-  type LoginResult,
-  type MobileLoginBody,
-  type RegisterBody,
-} from '@kolvane/contract'
+// The login group: sign-in, registration and logout.
+import { LoginPaths, type AccountLoginBody, type MobileLoginBody, type RegisterBody } from '@kolvane/contract'
 import { request } from '@/utils/request'
 
 export function getCaptcha() {
-  return request.get<CaptchaResult>({ url: AccountPaths.captcha })
+  return request.get(LoginPaths.captcha)
 }
 
 export function accountLogin(data: AccountLoginBody) {
-  return request.post<LoginResult>({ url: AccountPaths.accountLogin, data })
+  return request.post(LoginPaths.accountLogin, data)
 }
 
 export function mobileLogin(data: MobileLoginBody) {
-  return request.post<LoginResult>({ url: AccountPaths.mobileLogin, data })
+  return request.post(LoginPaths.mobileLogin, data)
 }
 
 export function register(data: RegisterBody) {
-  return request.post<unknown>({ url: AccountPaths.register, data })
+  return request.post(LoginPaths.register, data)
 }
 
 export function logout() {
-  return request.post<unknown>({ url: AccountPaths.logout })
+  return request.post(LoginPaths.logout)
 }

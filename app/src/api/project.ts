@@ -1,45 +1,40 @@
-// Documents of the work tools: notes, deletion, sharing, the AI assistant and the project file upload.
+// The project group: the document notes, deletion, sharing, the AI assistant and the project file upload.
 import {
-  ApplyPaths,
   ProjectPaths,
   type AiSuggestBody,
-  type CompanyProjects,
-  type DocumentRecord,
   type EncryptionBody,
-  type PagedList,
   type ProjectDelBody,
-  type ProjectUploadResult,
   type SubmitProjectListQuery,
   type UploadAddBody,
 } from '@kolvane/contract'
 import { request } from '@/utils/request'
 
-/** The AI answer can take long: this call waits 100 s instead of the client's default. */
-export function getAiSuggest(data: AiSuggestBody) {
-  return request.post<string>({ url: ProjectPaths.aiSuggest, data, timeout: 100000 })
+/**
+ * The AI answer can take long: this call waits 100 s instead of the client's default. The page holds
+ * its model choice as text; the server refuses any but "0" and "1".
+ */
+export function getAiSuggest(data: Omit<AiSuggestBody, 'model'> & { model: string }) {
+  return request.post(ProjectPaths.aiSuggest, data as AiSuggestBody, { timeout: 100000 })
 }
 
-export function getSubmitProjectList(data: SubmitProjectListQuery) {
-  return request.get<PagedList<DocumentRecord>>({ url: ProjectPaths.submitProjectList, data }, { isAuth: true })
+/** The notes page sends its filter as it holds it: every value goes out as text. */
+export function getSubmitProjectList(data: SubmitProjectListQuery | (Record<string, string | number> & Pick<SubmitProjectListQuery, 'pageNo' | 'pageSize'>)) {
+  return request.get(ProjectPaths.submitProjectList, data as SubmitProjectListQuery, { isAuth: true })
 }
 
 export function deleteProject(data: ProjectDelBody) {
-  return request.post<unknown>({ url: ProjectPaths.del, data }, { isAuth: true })
+  return request.post(ProjectPaths.del, data, { isAuth: true })
 }
 
 /** The share id of a document: a text that opens it read-only. */
 export function getShareId(data: EncryptionBody) {
-  return request.post<string>({ url: ProjectPaths.encryption, data }, { isAuth: true })
-}
-
-export function getMyCompanyProjectList(data: Record<string, unknown>) {
-  return request.post<CompanyProjects[]>({ url: ApplyPaths.myCompanyProjectListApp, data }, { isAuth: true })
+  return request.post(ProjectPaths.encryption, data, { isAuth: true })
 }
 
 export function uploadProjectFile(file: Blob) {
-  return request.uploadFile<ProjectUploadResult>({ url: ProjectPaths.upload, filePath: file, name: 'file' })
+  return request.uploadFile(ProjectPaths.upload, file)
 }
 
 export function addUploadedFile(data: UploadAddBody) {
-  return request.post<unknown>({ url: ProjectPaths.uploadAdd, data }, { isAuth: true })
+  return request.post(ProjectPaths.uploadAdd, data, { isAuth: true })
 }

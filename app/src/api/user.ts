@@ -1,42 +1,45 @@
-// The signed-in user's profile and credentials.
+// The user group: the signed-in user's record, profile, credentials and choice of custom tools.
 import {
-  AccountPaths,
-  ProjectPaths,
-  type ToolSelection,
-  type ToolSelectionQuery,
+  UserPaths,
   type BindMobileBody,
   type CancelAccountBody,
   type ChangePwdBody,
   type ForgotPwdBody,
+  type ToolSelectionBody,
+  type ToolSelectionQuery,
   type UserEditBody,
 } from '@kolvane/contract'
 import { request } from '@/utils/request'
 
+export function getUserInfo() {
+  return request.get(UserPaths.info)
+}
+
 export function userEdit(data: UserEditBody) {
-  return request.post<unknown>({ url: AccountPaths.userEdit, data }, { isAuth: true })
+  return request.post(UserPaths.edit, data, { isAuth: true })
 }
 
 export function forgotPwd(data: ForgotPwdBody) {
-  return request.post<unknown>({ url: AccountPaths.forgotPwd, data })
+  return request.post(UserPaths.forgotPwd, data)
 }
 
 export function changePwd(data: ChangePwdBody) {
-  return request.post<unknown>({ url: AccountPaths.changePwd, data }, { isAuth: true })
+  return request.post(UserPaths.changePwd, data, { isAuth: true })
 }
 
 export function bindMobile(data: BindMobileBody) {
-  return request.post<unknown>({ url: AccountPaths.bindMobile, data })
+  return request.post(UserPaths.bindMobile, data)
 }
 
 export function cancelAccount(data: CancelAccountBody) {
-  return request.post<unknown>({ url: AccountPaths.cancelAccount, data }, { isAuth: true })
+  return request.post(UserPaths.cancel, data, { isAuth: true })
 }
 
 /** The user's own choice of custom tools, kept on the server so it follows him to another phone. */
 export function getToolSelection(data: ToolSelectionQuery) {
-  return request.get<ToolSelection>({ url: ProjectPaths.toolSelection, data }, { isAuth: true })
+  return request.get(UserPaths.toolSelection, data, { isAuth: true })
 }
 
-export function saveToolSelection(data: ToolSelection) {
-  return request.post<unknown>({ url: ProjectPaths.toolSelection, data }, { isAuth: true })
+export function saveToolSelection(data: ToolSelectionBody) {
+  return request.post(UserPaths.toolSelection, data, { isAuth: true })
 }

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
-import { FieldType } from '@kolvane/contract'
+import { FieldType, nicknameMaxLength } from '@kolvane/contract'
 import { hideLoading, router, showLoading, toast } from '@/platform'
-import { uploadImage } from '@/api/common'
+import { uploadImage } from '@/api/upload'
 import { userEdit } from '@/api/user'
 import { LOGIN_PATH } from '@/router/paths'
 import { useAppStore } from '@/stores/app'
@@ -15,13 +15,10 @@ export const AVATAR_CROPPER_PATH = '/pages/avatar_cropper/avatar_cropper?destWid
 /** Shown while the user has no avatar of his own. */
 export const DEFAULT_AVATAR = '/static/images/user/default_avatar.png'
 
-/** Nicknames are counted in UTF-16 units, as the server stores them. */
-export const NICKNAME_MAX_LENGTH = 10
-
 /** Why a nickname cannot be saved, if it cannot. */
 export function nicknameError(nickname: string): string | undefined {
   if (nickname === '') return '昵称不能为空'
-  if (nickname.length > NICKNAME_MAX_LENGTH) return '昵称长度不得超过十位数'
+  if (nickname.length > nicknameMaxLength) return '昵称长度不得超过十位数'
   return undefined
 }
 

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { AppConfig } from '@kolvane/contract'
-import { getConfig as fetchConfig } from '@/api/common'
+import { getConfig as fetchConfig } from '@/api/index'
 
 /** The app configuration the server sends; empty until loaded. */
 export const useAppStore = defineStore('app', () => {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { DecoratePageId, type ThemeRecord } from '@kolvane/contract'
-import { getDecorate } from '@/api/common'
+import { getDecorate } from '@/api/index'
 
 /** Style text that defines the theme's custom properties; members the theme leaves empty are left out. */
 export function themeVars(theme: Partial<ThemeRecord>): string {

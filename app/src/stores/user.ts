@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { UserInfo } from '@kolvane/contract'
-import { getUserInfo } from '@/api/common'
+import { getUserInfo } from '@/api/user'
 import { clearSessionToken, readSessionToken, saveSessionToken } from '@/utils/session-token'
 
 /** Who is signed in. The token lives in the phone's storage, so a reload keeps the session. */

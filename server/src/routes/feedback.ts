@@ -1,7 +1,9 @@
-import { AccountPaths, ResultCode } from '@kolvane/contract'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { FeedbackPaths, ResultCode } from '@kolvane/contract'
+import { feedbackEndpoints as api } from '@kolvane/contract/api/feedback'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { insertFeedback } from '../db/queries/feedback'
-import { AppError, Envelope, ok } from '../plugins/envelope'
+import { schemaOf } from '../lib/endpoint-schema'
+import { AppError, ok } from '../plugins/envelope'
 
 // No field is required (the page sends the form as typed); each has a bound, named in the message.
 const limits = [
@@ -10,19 +12,13 @@ const limits = [
   ['center', '问题描述', 1000],
 ] as const
 
-const FeedbackBody = Type.Object({
-  contactName: Type.Optional(Type.String()),
-  contactInfo: Type.Optional(Type.String()),
-  center: Type.Optional(Type.String()),
-})
-
 /** The "feedback" group: messages to the service team, signed in or not. */
 const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    AccountPaths.feedbackAdd,
+    FeedbackPaths.add,
     {
       config: { access: 'public', rateLimit: { max: 10, timeWindow: '1 hour' } },
-      schema: { body: FeedbackBody, response: { 200: Envelope(Type.Null()) } },
+      schema: schemaOf(api[FeedbackPaths.add].POST),
     },
     async (request) => {
       const [contactName, contactInfo, center] = limits.map(([key, label, max]) => {

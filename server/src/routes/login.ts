@@ -1,48 +1,20 @@
 import { randomUUID } from 'node:crypto'
-import { AccountPaths, DictType, ResultCode, SmsScene, TerminalType, type LoginResult } from '@kolvane/contract'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DictType, LoginPaths, ResultCode, SmsScene, TerminalType, type LoginResult } from '@kolvane/contract'
+import { loginEndpoints as api } from '@kolvane/contract/api/login'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { findDictionaryName } from '../db/queries/dictionary'
 import { findUserByMobile, findUserByUsername, findUserHoldingNumber, updateUser } from '../db/queries/users'
 import { UserStatus, type User } from '../db/types'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { SESSION_COOKIE, sessionCookieOptions } from '../plugins/auth'
-import { AppError, Envelope, ok } from '../plugins/envelope'
+import { schemaOf } from '../lib/endpoint-schema'
+import { AppError, ok } from '../plugins/envelope'
 import { alreadyRegistered, checkMobile, checkNewPassword, checkRepeated, registerUser, requireText } from '../services/accounts'
 import { issueCaptcha, useCaptcha } from '../services/captcha'
 import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
 import { createSession, hashToken, revokeSession } from '../services/sessions'
 import { verifySmsCode } from '../services/sms'
-
-// Bounds only; what a person may type is checked in the handlers, with the messages the app shows.
-const AccountLoginBody = Type.Object({
-  username: Type.String({ maxLength: 50 }),
-  password: Type.String({ maxLength: 100 }),
-  uuid: Type.String({ maxLength: 64 }),
-  uuidCode: Type.String({ maxLength: 16 }),
-  code: Type.Optional(Type.String({ maxLength: 16 })),
-})
-
-// No uuid comes along, so no picture captcha can be checked here: the SMS code is the proof, and
-// asking for one is itself limited per number and address. `uuidCode` is accepted and ignored.
-const MobileLoginBody = Type.Object({
-  mobile: Type.String({ maxLength: 20 }),
-  code: Type.String({ maxLength: 16 }),
-  uuidCode: Type.Optional(Type.String({ maxLength: 16 })),
-})
-
-const RegisterBody = Type.Object({
-  username: Type.String({ maxLength: 20 }),
-  password: Type.String({ maxLength: 100 }),
-  newPassword: Type.String({ maxLength: 100 }),
-  uuidCode: Type.String({ maxLength: 16 }),
-  uuid: Type.String({ maxLength: 64 }),
-  identity: Type.Integer(),
-  code: Type.String({ maxLength: 16 }),
-})
-
-const CaptchaSchema = Type.Object({ img: Type.String(), uuid: Type.String() })
-const LoginSchema = Type.Object({ token: Type.String() })
 
 const terminals = new Set<number>(Object.values(TerminalType))
 
@@ -72,19 +44,19 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get(
-    AccountPaths.captcha,
+    LoginPaths.captcha,
     {
       config: { access: 'public', rateLimit: { max: 60, timeWindow: '1 minute' } },
-      schema: { response: { 200: Envelope(CaptchaSchema) } },
+      schema: schemaOf(api[LoginPaths.captcha].GET),
     },
     async () => ok(await issueCaptcha(app.db, app.clock(), app.settings.testCaptchaAnswer)),
   )
 
   app.post(
-    AccountPaths.accountLogin,
+    LoginPaths.accountLogin,
     {
       config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: AccountLoginBody, response: { 200: Envelope(LoginSchema) } },
+      schema: schemaOf(api[LoginPaths.accountLogin].POST),
     },
     async (request, reply) => {
       const { password, uuid, uuidCode } = request.body
@@ -112,10 +84,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    AccountPaths.mobileLogin,
+    LoginPaths.mobileLogin,
     {
       config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: MobileLoginBody, response: { 200: Envelope(LoginSchema) } },
+      schema: schemaOf(api[LoginPaths.mobileLogin].POST),
     },
     async (request, reply) => {
       const mobile = request.body.mobile.trim()
@@ -130,8 +102,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Public, so that signing out works with a token that has run out too: there is nothing to check.
   app.post(
-    AccountPaths.logout,
-    { config: { access: 'public' }, schema: { response: { 200: Envelope(Type.Null()) } } },
+    LoginPaths.logout,
+    { config: { access: 'public' }, schema: schemaOf(api[LoginPaths.logout].POST) },
     async (request, reply) => {
       if (request.tokenHash) await revokeSession(app.db, request.tokenHash)
       const cookie = request.cookies[SESSION_COOKIE]
@@ -142,10 +114,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    AccountPaths.register,
+    LoginPaths.register,
     {
       config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: RegisterBody, response: { 200: Envelope(Type.Null()) } },
+      schema: schemaOf(api[LoginPaths.register].POST),
     },
     async (request) => {
       const { password, newPassword, uuid, uuidCode, code } = request.body

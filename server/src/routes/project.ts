@@ -6,7 +6,8 @@ import {
   type PagedList,
   type ProjectUploadResult,
 } from '@kolvane/contract'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { projectEndpoints as api } from '@kolvane/contract/api/project'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import {
   deleteDocument,
@@ -17,70 +18,15 @@ import {
 import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
 import { formatMinute, nextDay, startOfDay } from '../lib/dates'
+import { schemaOf } from '../lib/endpoint-schema'
 import type { Permission } from '../permissions'
 import { recordOf, userOf } from '../plugins/auth'
-import { AppError, Envelope, ok } from '../plugins/envelope'
+import { AppError, ok } from '../plugins/envelope'
 import { receiveImage } from '../services/uploads'
 import type { Settings } from '../settings'
 
 /** Who may delete a finished document: a member of its company whose role grants this. A draft is its author's to delete. */
 const deletePermission: Permission = 'document.manage'
-
-// Query values arrive as text; 0 and "" mean "any", as the notes page sends its filter.
-const AnyId = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }))
-const Day = Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
-const NotesQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-  categoryId: AnyId,
-  status: Type.Optional(Type.String({ pattern: '^[0-2]?$' })),
-  companyId: AnyId,
-  userId: AnyId,
-  projectId: AnyId,
-  startTime: Day,
-  endTime: Day,
-})
-const DocumentRecordSchema = Type.Object({
-  id: Type.Integer(),
-  projectName: Type.String(),
-  status: Type.Integer(),
-  userName: Type.String(),
-  submitDate: Type.String(),
-  categoryName: Type.String(),
-  categoryId: Type.Integer(),
-})
-const NotesPage = Type.Object({
-  lists: Type.Array(DocumentRecordSchema),
-  count: Type.Integer(),
-  extend: Type.Object({}),
-  pageNo: Type.Integer(),
-  pageSize: Type.Integer(),
-})
-
-// The notes page sends its filter's company and category along; the document's own record decides.
-const LooseId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]))
-const DelBody = Type.Object({ id: Type.Integer({ minimum: 1 }), companyId: LooseId, categoryId: LooseId })
-const EncryptionBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-const UploadAddBody = Type.Object({
-  projectId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
-  path: Type.String({ maxLength: 500 }),
-  userName: Type.String({ maxLength: 50 }),
-  fileName: Type.String({ maxLength: 100 }),
-  // Sent empty by the upload page; the document takes its category, day and author from the server.
-  categoryId: LooseId,
-  sn: Type.Optional(Type.String({ maxLength: 50 })),
-  date: Type.Optional(Type.String({ maxLength: 20 })),
-  file: Type.Optional(Type.Unknown()),
-})
-
-const AiBody = Type.Object({
-  value: Type.String({ minLength: 1, maxLength: 2000 }),
-  // The signed-in user is known from the token; the number he sends is not needed.
-  userSn: Type.Optional(Type.String({ maxLength: 50 })),
-  categoryId: LooseId,
-  model: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-})
 
 const filterId = (text: string | undefined) => (text ? Number(text) || undefined : undefined)
 
@@ -137,7 +83,7 @@ async function askAssistant(
 const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ProjectPaths.submitProjectList,
-    { config: { access: 'user' }, schema: { querystring: NotesQuery, response: { 200: Envelope(NotesPage) } } },
+    { config: { access: 'user' }, schema: schemaOf(api[ProjectPaths.submitProjectList].GET) },
     async (request) => {
       const { pageNo, pageSize, startTime, endTime, ...query } = request.query
       const from = startTime ? startOfDay(startTime, 'startTime') : undefined
@@ -176,7 +122,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // The company comes from the document, not from the notes filter that the request carries along.
       config: { access: { company: deletePermission, or: 'ownDraft', of: 'document', key: 'id', denied: '您没有删除该文档的权限' } },
-      schema: { body: DelBody, response: { 200: Envelope(Type.Null()) } },
+      schema: schemaOf(api[ProjectPaths.del].POST),
     },
     async (request) => {
       await deleteDocument(app.db, recordOf(request, 'document').id)
@@ -188,7 +134,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ProjectPaths.encryption,
     {
       config: { access: { company: 'member', of: 'document', key: 'id' } },
-      schema: { body: EncryptionBody, response: { 200: Envelope(Type.String()) } },
+      schema: schemaOf(api[ProjectPaths.encryption].POST),
     },
     async (request) => {
       const document = recordOf(request, 'document')
@@ -200,7 +146,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ProjectPaths.upload,
-    { config: { access: 'user' }, schema: { response: { 200: Envelope(Type.Object({ path: Type.String() })) } } },
+    { config: { access: 'user' }, schema: schemaOf(api[ProjectPaths.upload].POST) },
     async (request) => {
       const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
       const result: ProjectUploadResult = { path }
@@ -221,7 +167,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
           missing: { code: ResultCode.NO_PERMISSTION, msg: '请选择您所在公司的项目' },
         },
       },
-      schema: { body: UploadAddBody, response: { 200: Envelope(Type.Integer()) } },
+      schema: schemaOf(api[ProjectPaths.uploadAdd].POST),
     },
     async (request) => {
       const user = userOf(request)
@@ -249,7 +195,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Every question costs an upstream call: a few a minute per user is plenty for a person.
         rateLimit: { max: 10, timeWindow: '1 minute', keyGenerator: (request) => `ai:${request.user?.id ?? request.ip}` },
       },
-      schema: { body: AiBody, response: { 200: Envelope(Type.String()) } },
+      schema: schemaOf(api[ProjectPaths.aiSuggest].POST),
     },
     async (request) => {
       const { ai } = app.settings

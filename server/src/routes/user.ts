@@ -1,14 +1,6 @@
-import {
-  AccountPaths,
-  DictType,
-  FieldType,
-  ProjectPaths,
-  ResultCode,
-  SmsScene,
-  type ToolSelection,
-  type UserInfo,
-} from '@kolvane/contract'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DictType, ResultCode, SmsScene, UserPaths, type ToolSelection, type UserInfo } from '@kolvane/contract'
+import { userEndpoints as api } from '@kolvane/contract/api/user'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { findDictionaryName } from '../db/queries/dictionary'
 import { countOwnedCompanies, listUserCompanies } from '../db/queries/members'
@@ -17,7 +9,8 @@ import { findUserById, findUserByMobile, findUserHoldingNumber, isUniqueViolatio
 import { hashPassword, verifyPassword } from '../lib/password'
 import { absoluteUrl } from '../lib/urls'
 import { SESSION_COOKIE, sessionCookieOptions, userOf } from '../plugins/auth'
-import { AppError, Envelope, ok } from '../plugins/envelope'
+import { schemaOf } from '../lib/endpoint-schema'
+import { AppError, ok } from '../plugins/envelope'
 import {
   checkMobile,
   checkNewPassword,
@@ -34,46 +27,6 @@ import { verifySmsCode } from '../services/sms'
 /** Shown for users who have not chosen a picture yet; the app ships it. */
 const defaultAvatar = '/static/images/user/default_avatar.png'
 
-const UserInfoSchema = Type.Object({
-  id: Type.Integer(),
-  sn: Type.String(),
-  nickname: Type.String(),
-  username: Type.String(),
-  avatar: Type.String(),
-  userIdentity: Type.String(),
-  mobile: Type.String(),
-  code: Type.String(),
-  isDistribution: Type.Integer(),
-  sex: Type.Integer(),
-  userCompany: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), sn: Type.String() })),
-})
-
-/** The two tool choosers of the custom tools center: 1 作业工具, 2 日常管理工具. */
-const Chooser = Type.Union([Type.Literal(1), Type.Literal(2)])
-const ToolSelectionBody = Type.Object({ chooser: Chooser, ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }) })
-const ToolSelectionSchema = Type.Object({ chooser: Type.Integer(), ids: Type.Array(Type.Integer()) })
-
-const EditBody = Type.Object({
-  field: Type.Union(Object.values(FieldType).map((field) => Type.Literal(field))),
-  value: Type.String({ maxLength: 500 }),
-})
-const ForgotPwdBody = Type.Object({
-  mobile: Type.String({ maxLength: 20 }),
-  code: Type.String({ maxLength: 16 }),
-  password: Type.String({ maxLength: 100 }),
-})
-const ChangePwdBody = Type.Object({
-  oldPassword: Type.String({ maxLength: 100 }),
-  newPassword: Type.String({ maxLength: 100 }),
-  password: Type.String({ maxLength: 100 }),
-})
-const BindMobileBody = Type.Object({
-  type: Type.Union([Type.Literal('bind'), Type.Literal('change')]),
-  mobile: Type.String({ maxLength: 20 }),
-  code: Type.String({ maxLength: 16 }),
-})
-const CancelAccountBody = Type.Object({ mobile: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 16 }) })
-
 const numberTaken = '该手机号已被其他账号绑定'
 
 /** The "user" group: the signed-in user's own record, profile and credentials. */
@@ -86,8 +39,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get(
-    '/user/info',
-    { config: { access: 'user' }, schema: { response: { 200: Envelope(UserInfoSchema) } } },
+    UserPaths.info,
+    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.info].GET) },
     async (request) => {
       const user = await recordOf(request)
       const info: UserInfo = {
@@ -108,11 +61,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    ProjectPaths.toolSelection,
-    {
-      config: { access: 'user' },
-      schema: { querystring: Type.Object({ chooser: Chooser }), response: { 200: Envelope(ToolSelectionSchema) } },
-    },
+    UserPaths.toolSelection,
+    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.toolSelection].GET) },
     async (request) => {
       const { chooser } = request.query
       const selection: ToolSelection = { chooser, ids: await listUserToolIds(app.db, userOf(request).id, chooser) }
@@ -121,8 +71,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    ProjectPaths.toolSelection,
-    { config: { access: 'user' }, schema: { body: ToolSelectionBody, response: { 200: Envelope(ToolSelectionSchema) } } },
+    UserPaths.toolSelection,
+    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.toolSelection].POST) },
     async (request) => {
       const { chooser } = request.body
       const ids = [...new Set(request.body.ids)]
@@ -137,8 +87,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    AccountPaths.userEdit,
-    { config: { access: 'user' }, schema: { body: EditBody, response: { 200: Envelope(Type.Null()) } } },
+    UserPaths.edit,
+    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.edit].POST) },
     async (request) => {
       const userId = userOf(request).id
       const { field, value } = request.body
@@ -154,10 +104,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    AccountPaths.forgotPwd,
+    UserPaths.forgotPwd,
     {
       config: { access: 'public', rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: ForgotPwdBody, response: { 200: Envelope(Type.Null()) } },
+      schema: schemaOf(api[UserPaths.forgotPwd].POST),
     },
     async (request) => {
       const { code, password } = request.body
@@ -178,10 +128,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    AccountPaths.changePwd,
+    UserPaths.changePwd,
     {
       config: { access: 'user', rateLimit: { max: 10, timeWindow: '1 minute' } },
-      schema: { body: ChangePwdBody, response: { 200: Envelope(Type.Null()) } },
+      schema: schemaOf(api[UserPaths.changePwd].POST),
     },
     async (request) => {
       const { oldPassword, newPassword, password } = request.body
@@ -207,8 +157,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The app sends type "change" with a code of scene 101 sent to the new number; "bind" takes scene 102.
   app.post(
-    AccountPaths.bindMobile,
-    { config: { access: 'user' }, schema: { body: BindMobileBody, response: { 200: Envelope(Type.Null()) } } },
+    UserPaths.bindMobile,
+    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.bindMobile].POST) },
     async (request) => {
       const { type, code } = request.body
       const mobile = request.body.mobile.trim()
@@ -235,8 +185,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    AccountPaths.cancelAccount,
-    { config: { access: 'user' }, schema: { body: CancelAccountBody, response: { 200: Envelope(Type.Null()) } } },
+    UserPaths.cancel,
+    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.cancel].POST) },
     async (request, reply) => {
       const { code } = request.body
       const mobile = request.body.mobile.trim()

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { DictType, FieldType, ResultCode } from '@kolvane/contract'
+import { DictType, FieldType, ResultCode, mobilePattern, nicknameMaxLength, passwordLength, usernamePattern } from '@kolvane/contract'
 import type { Db } from '../db/database'
 import { findDictionaryName } from '../db/queries/dictionary'
 import { cancelPendingJoinRequests, deleteUserMemberships } from '../db/queries/members'
@@ -10,11 +10,6 @@ import { hashPassword } from '../lib/password'
 import { AppError } from '../plugins/envelope'
 import { revokeUserSessions } from './sessions'
 
-/** Mainland mobile numbers, as registration and the number change accept them. */
-export const mobilePattern = /^1[356789]\d{9}$/
-export const passwordLength = { min: 6, max: 20 }
-/** A chosen user name starts with a letter, so that it never looks like somebody's mobile number. */
-export const usernamePattern = /^[A-Za-z][A-Za-z0-9_]{3,19}$/
 export const closedNickname = '已注销用户'
 export const alreadyRegistered = '该手机号已注册，请直接登录'
 export const usernameTaken = '该用户名已被使用'
@@ -112,8 +107,6 @@ export async function closeAccount(db: Db, userId: number, now: number): Promise
     await cancelPendingJoinRequests(trx, userId, now)
   })
 }
-
-export const nicknameMaxLength = 10
 
 /**
  * The change of one profile field that "/user/edit" asks for, checked: an avatar must be a picture

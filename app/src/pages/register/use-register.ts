@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
-import { DictType, ResultCode, SmsScene, type DictEntry, type Envelope, type RegisterBody } from '@kolvane/contract'
+import { DictType, ResultCode, SmsScene, mobilePattern, type DictEntry, type Envelope, type RegisterBody } from '@kolvane/contract'
 import { onLoad, router, toast } from '@/platform'
-import { getDictData, sendSms } from '@/api/common'
+import { getDictData } from '@/api/index'
+import { sendSms } from '@/api/tool'
 import { register } from '@/api/login'
 import { LOGIN_PATH } from '@/router/paths'
 import { useCaptcha } from '@/composables/use-captcha'
@@ -17,7 +18,7 @@ const filled = (value: string) => value !== ''
 /** Checked on submit, in the order of the rows; the first failing rule's message is shown. */
 const rules: Rule[] = [
   ['username', filled, '请输入手机号'],
-  ['username', (value) => /^1[356789]\d{9}$/.test(value), '请输入正确的手机号码'],
+  ['username', (value) => mobilePattern.test(value), '请输入正确的手机号码'],
   ['uuidCode', filled, '请输入图形验证码'],
   ['code', filled, '请输入短信验证码'],
   ['password', filled, '请输入密码'],

@@ -1,5 +1,17 @@
 import { RequestMethod } from '@kolvane/contract'
-import type { PreparedRequest, RawResponse, RequestConfig, RequestOptions, RequestOverrides } from './types'
+import type {
+  AnswerOf,
+  CallArgs,
+  CallOptions,
+  PathOf,
+  PreparedRequest,
+  RawResponse,
+  RequestConfig,
+  RequestOptions,
+  RequestOverrides,
+  UploadOptions,
+  UploadPath,
+} from './types'
 
 /** Query text of a GET: percent-encoded, empty values left out, lists as repeated keys. */
 export function toQueryString(data: object = {}): string {
@@ -19,17 +31,29 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class Request {
   constructor(private readonly config: RequestConfig) {}
 
-  get<T = unknown>(options: RequestOptions, overrides?: RequestOverrides): Promise<T> {
-    return this.call(RequestMethod.GET, options, overrides) as Promise<T>
+  /** A GET of the contract, by its path: the query's and the answer's types come from the endpoint table. */
+  get<P extends PathOf<'GET'>>(path: P, ...args: CallArgs<P, 'GET'>): Promise<AnswerOf<P, 'GET'>>
+  get<T = unknown>(options: RequestOptions, overrides?: RequestOverrides): Promise<T>
+  get(target: string | RequestOptions, ...args: unknown[]): Promise<unknown> {
+    return this.call(RequestMethod.GET, ...fromArgs(target, args))
   }
 
-  post<T = unknown>(options: RequestOptions, overrides?: RequestOverrides): Promise<T> {
-    return this.call(RequestMethod.POST, options, overrides) as Promise<T>
+  /** A POST of the contract, by its path: the body's and the answer's types come from the endpoint table. */
+  post<P extends PathOf<'POST'>>(path: P, ...args: CallArgs<P, 'POST'>): Promise<AnswerOf<P, 'POST'>>
+  post<T = unknown>(options: RequestOptions, overrides?: RequestOverrides): Promise<T>
+  post(target: string | RequestOptions, ...args: unknown[]): Promise<unknown> {
+    return this.call(RequestMethod.POST, ...fromArgs(target, args))
   }
 
-  /** Sends `filePath` as a multipart upload under the field `name`. */
-  uploadFile<T = unknown>(options: RequestOptions, overrides?: RequestOverrides): Promise<T> {
-    return this.call(RequestMethod.POST, { ...options, name: options.name ?? 'file' }, overrides, true) as Promise<T>
+  /** Sends a file as a multipart upload under the field `name` ("file" unless told). */
+  uploadFile<P extends UploadPath>(path: P, file: Blob, options?: UploadOptions): Promise<AnswerOf<P, 'POST'>>
+  uploadFile<T = unknown>(options: RequestOptions, overrides?: RequestOverrides): Promise<T>
+  uploadFile(target: string | RequestOptions, ...args: unknown[]): Promise<unknown> {
+    const [options, overrides] =
+      typeof target === 'string'
+        ? fromArgs(target, [(args[1] as UploadOptions | undefined)?.data, args[1]], args[0] as Blob)
+        : fromArgs(target, args)
+    return this.call(RequestMethod.POST, { ...options, name: options.name ?? 'file' }, overrides, true)
   }
 
   private async call(
@@ -88,6 +112,22 @@ export class Request {
       clearTimeout(timer)
     }
   }
+}
+
+/** The two ways of calling: a contract path with data and call options, or request options with client settings. */
+function fromArgs(target: string | RequestOptions, args: unknown[], filePath?: Blob): [RequestOptions, RequestOverrides] {
+  if (typeof target !== 'string') return [target, (args[0] as RequestOverrides | undefined) ?? {}]
+  const [data, options = {}] = args as [object | undefined, (CallOptions & { fileType?: string; data?: unknown })?]
+  const { timeout, header, fileType, ...rest } = options
+  // An upload's form fields arrive as `data` already; the rest are client settings.
+  const overrides: RequestOverrides & { data?: unknown } = rest
+  delete overrides.data
+  const request: RequestOptions = { url: target, data: data ?? undefined }
+  if (timeout !== undefined) request.timeout = timeout
+  if (header !== undefined) request.header = header
+  if (filePath !== undefined) request.filePath = filePath
+  if (fileType !== undefined) request.fileType = fileType
+  return [request, overrides]
 }
 
 function uploadBody(request: PreparedRequest): FormData {

@@ -1,4 +1,4 @@
-import type { RequestMethod } from '@kolvane/contract'
+import type { EndpointPath, Endpoints, Method, RequestMethod } from '@kolvane/contract'
 
 /** What a caller hands to `get`, `post` or `uploadFile`. */
 export interface RequestOptions {
@@ -55,3 +55,36 @@ export interface RequestConfig {
 }
 
 export type RequestOverrides = Partial<Omit<RequestConfig, 'requestHooks'>>
+
+/** One call's own settings: a time-out, extra headers, and client settings to change (such as `isAuth`). */
+export type CallOptions = Pick<RequestOptions, 'timeout' | 'header'> & RequestOverrides
+
+type Entry<P, M> = P extends EndpointPath ? (M extends keyof Endpoints[P] ? Endpoints[P][M] : never) : never
+
+/** Paths of the contract that answer `method` with JSON in and out (uploads apart). */
+export type PathOf<M extends Method> = {
+  [P in EndpointPath]: Entry<P, M> extends { upload: false } ? P : never
+}[EndpointPath]
+
+/** Paths of the contract that take one file as a multipart upload. */
+export type UploadPath = { [P in EndpointPath]: Entry<P, 'POST'> extends { upload: true } ? P : never }[EndpointPath]
+
+/** What a call of `path` sends: the query of a GET, the body of a POST. */
+export type InputOf<P, M> = Entry<P, M> extends { input: infer I } ? I : never
+
+/** The `data` of the answer of `path`, as the contract's schema declares it. */
+export type AnswerOf<P, M> = Entry<P, M> extends { answer: infer A } ? A : never
+
+/** The arguments after the path: the data may be left out where the endpoint needs none of it. */
+export type CallArgs<P, M> = [undefined | null] extends [InputOf<P, M>]
+  ? [data?: InputOf<P, M>, options?: CallOptions]
+  : undefined extends InputOf<P, M>
+    ? [data?: InputOf<P, M>, options?: CallOptions]
+    : null extends InputOf<P, M>
+      ? [data?: InputOf<P, M>, options?: CallOptions]
+      : {} extends InputOf<P, M>
+        ? [data?: InputOf<P, M>, options?: CallOptions]
+        : [data: InputOf<P, M>, options?: CallOptions]
+
+/** An upload's own settings: besides a call's, form fields to send along and the kind of file. */
+export type UploadOptions = CallOptions & Pick<RequestOptions, 'data' | 'fileType'>

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { SmsScene } from '@kolvane/contract'
 import { router, showModal, toast } from '@/platform'
-import { sendSms } from '@/api/common'
+import { sendSms } from '@/api/tool'
 import { cancelAccount } from '@/api/user'
 import { useUserStore } from '@/stores/user'
 import { LOGIN_PATH } from '@/router/paths'

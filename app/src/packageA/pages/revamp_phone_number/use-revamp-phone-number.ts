@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { SmsScene } from '@kolvane/contract'
 import { onLoad, router, toast } from '@/platform'
-import { sendSms } from '@/api/common'
+import { sendSms } from '@/api/tool'
 import { bindMobile } from '@/api/user'
 import { useUserStore } from '@/stores/user'
 import { useSmsRequest } from '@/composables/use-sms-request'

@@ -2,7 +2,8 @@ import { reactive, ref, toRaw } from 'vue'
 import type { PickerConfirmEventParams, PickerOption, UploaderFileListItem } from 'vant'
 import type { CompanyProjects, UploadAddBody } from '@kolvane/contract'
 import { onLoad, onUnload, router, toast } from '@/platform'
-import { addUploadedFile, getMyCompanyProjectList, uploadProjectFile } from '@/api/project'
+import { getMyCompanyProjectList } from '@/api/apply'
+import { addUploadedFile, uploadProjectFile } from '@/api/project'
 import { decodeOnce } from '@/utils/decode-once'
 
 /** How long the success toast stays before the page closes (ms). */

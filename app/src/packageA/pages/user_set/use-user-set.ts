@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { DictType, type DictEntry } from '@kolvane/contract'
 import { onShow } from '@/platform'
-import { getDictData } from '@/api/common'
+import { getDictData } from '@/api/index'
 import { useProfileEdit } from '@/composables/use-profile-edit'
 
 /** The settings page: the profile editing plus the identity sheet, both fresh on every show. */

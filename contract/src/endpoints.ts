@@ -1,0 +1,34 @@
+// Every endpoint of the REST server in one table, joined from the group tables, and the types that the
+// app's calls look up by path and method. The server imports the value; the app imports only the types.
+import { applyEndpoints } from './api/apply'
+import { feedbackEndpoints } from './api/feedback'
+import { indexEndpoints } from './api/index'
+import { loginEndpoints } from './api/login'
+import { projectEndpoints } from './api/project'
+import { toolEndpoints } from './api/tool'
+import { uploadEndpoints } from './api/upload'
+import { userEndpoints } from './api/user'
+import { listEndpoints, type Endpoint, type EndpointTypes } from './schema'
+
+// Groups own distinct first path segments, so no two of them hold the same path.
+export const endpoints = {
+  ...applyEndpoints,
+  ...feedbackEndpoints,
+  ...indexEndpoints,
+  ...loginEndpoints,
+  ...projectEndpoints,
+  ...toolEndpoints,
+  ...uploadEndpoints,
+  ...userEndpoints,
+}
+
+export const allEndpoints: Endpoint[] = listEndpoints(endpoints)
+
+type Table = typeof endpoints
+
+/** `Endpoints[path][method]`: what the caller sends (`input`) and the `data` of the answer (`answer`). */
+export type Endpoints = {
+  [P in keyof Table]: { [M in keyof Table[P]]: Table[P][M] extends Endpoint ? EndpointTypes<Table[P][M]> : never }
+}
+
+export type EndpointPath = keyof Endpoints

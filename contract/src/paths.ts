@@ -1,0 +1,72 @@
+// Every path the server answers under /api, one object per URL group (the path's first segment), and
+// the document service's pages. App and server name paths only through these.
+
+export const LoginPaths = {
+  captcha: '/login/captcha',
+  accountLogin: '/login/accountLogin',
+  mobileLogin: '/login/mobileLogin',
+  logout: '/login/logout',
+  register: '/login/register',
+} as const
+
+export const UserPaths = {
+  info: '/user/info',
+  edit: '/user/edit',
+  forgotPwd: '/user/forgotPwd',
+  changePwd: '/user/changePwd',
+  bindMobile: '/user/bindMobile',
+  cancel: '/user/cancel',
+  /** GET reads the user's choice of custom tools, POST replaces it. */
+  toolSelection: '/user/toolSelection',
+} as const
+
+export const IndexPaths = {
+  config: '/index/config',
+  dictData: '/index/dictData',
+  decorate: '/index/decorate',
+  policy: '/index/policy',
+  sendSms: '/index/sendSms',
+  categoryTree: '/index/list/tree',
+  customTools: '/index/customTools',
+} as const
+
+export const ProjectPaths = {
+  submitProjectList: '/project/submitProjectList',
+  del: '/project/del',
+  encryption: '/project/encryption',
+  upload: '/project/upload',
+  uploadAdd: '/project/uploadAdd',
+  aiSuggest: '/project/getAiSuggest',
+} as const
+
+export const ApplyPaths = {
+  myCompanyList: '/apply/myCompanyList',
+  myCompanyProjectListApp: '/apply/myCompanyProjectListApp',
+} as const
+
+export const ToolPaths = {
+  sms: '/tool/sms',
+} as const
+
+export const UploadPaths = {
+  image: '/upload/image',
+} as const
+
+export const FeedbackPaths = {
+  add: '/feedback/add',
+} as const
+
+/** Where the REST paths above are served. */
+export const API_PREFIX = '/api'
+
+/** The description of the paths above, under /api: the OpenAPI document and its reference page. */
+export const ApiReferencePaths = {
+  openapi: '/openapi.json',
+  page: '/docs',
+} as const
+
+/** The document service's pages, served at the root (not under /api): the form and the file upload. */
+export const DocumentServicePaths = {
+  form: '/user/index',
+  upload: '/user/upload',
+} as const

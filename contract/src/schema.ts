@@ -1,0 +1,97 @@
+// The building blocks of the endpoint tables: the envelope, a paged list, and one entry per endpoint.
+// TypeBox at run time: the server imports this; the app only ever imports its types.
+import { Type, type Static, type TSchema } from 'typebox'
+
+/** The answer of every endpoint: `data` inside `{ code, data, msg, show }`. */
+export function EnvelopeSchema<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), data, msg: Type.String(), show: Type.Integer() })
+}
+export type TEnvelope<T extends TSchema> = ReturnType<typeof EnvelopeSchema<T>>
+
+/** A page of a paged list; its query carries `pageNo` (from 1) and `pageSize`. */
+export function PagedListSchema<T extends TSchema>(item: T) {
+  return Type.Object({
+    lists: Type.Array(item),
+    count: Type.Integer(),
+    extend: Type.Object({}),
+    pageNo: Type.Integer(),
+    pageSize: Type.Integer(),
+  })
+}
+
+/** A POST whose body is not read: the app sends `{}`, other clients may send nothing. */
+export const NoBody = Type.Union([Type.Object({}), Type.Null()], { description: 'Nothing of the body is read.' })
+
+/** An object whose members the server passes on as stored; `T` names what callers may read of it. */
+export const OpenObject = <T extends object = Record<string, unknown>>() =>
+  Type.Unsafe<T>(Type.Object({}, { additionalProperties: true }))
+
+/** One of the values of a code table, such as `Object.values(SmsScene)`. */
+export const OneOf = <T extends string | number>(values: readonly T[]) =>
+  Type.Unsafe<T>(Type.Union(values.map((value) => Type.Literal(value))))
+
+export type Method = 'GET' | 'POST'
+
+/** One endpoint: method, path, what it takes and the `data` of its answer. */
+export interface Endpoint {
+  method: Method
+  path: string
+  /** The query of a GET that takes input. */
+  query?: TSchema
+  /** The JSON body of a POST. */
+  body?: TSchema
+  /** A multipart upload: the form field that carries the one file. */
+  file?: string
+  answer: TSchema
+  /** One line for the API reference. */
+  summary?: string
+}
+
+export function get<const P extends string, const S extends { query?: TSchema; answer: TSchema; summary?: string }>(
+  path: P,
+  spec: S,
+) {
+  return { method: 'GET' as const, path, ...spec }
+}
+
+export function post<const P extends string, const S extends { body: TSchema; answer: TSchema; summary?: string }>(
+  path: P,
+  spec: S,
+) {
+  return { method: 'POST' as const, path, ...spec }
+}
+
+/** A POST of one file in the multipart field `file`. */
+export function upload<const P extends string, const S extends { answer: TSchema; summary?: string }>(path: P, spec: S) {
+  return { method: 'POST' as const, path, file: 'file' as const, ...spec }
+}
+
+/** A group's endpoints keyed by path, then by method: `table[UserPaths.toolSelection].POST`. */
+export type EndpointTable<E extends Endpoint> = {
+  [P in E['path']]: { [M in Extract<E, { path: P }>['method']]: Extract<E, { path: P; method: M }> }
+}
+
+export function endpointTable<const E extends readonly Endpoint[]>(...endpoints: E): EndpointTable<E[number]> {
+  const table: Record<string, Partial<Record<Method, Endpoint>>> = {}
+  for (const endpoint of endpoints) {
+    const methods = (table[endpoint.path] ??= {})
+    if (methods[endpoint.method]) throw new Error(`${endpoint.method} ${endpoint.path} is listed twice`)
+    methods[endpoint.method] = endpoint
+  }
+  return table as EndpointTable<E[number]>
+}
+
+/** Every entry of tables of the shape above. */
+export function listEndpoints(table: Record<string, Partial<Record<Method, Endpoint>>>): Endpoint[] {
+  return Object.values(table).flatMap((methods) => Object.values(methods).filter((e): e is Endpoint => !!e))
+}
+
+type StaticOf<S> = S extends TSchema ? Static<S> : undefined
+
+/** The types an endpoint's caller sees: what it sends (query, body or upload fields) and the `data` it gets. */
+export interface EndpointTypes<E extends Endpoint> {
+  method: E['method']
+  input: E extends { query: infer Q } ? StaticOf<Q> : E extends { body: infer B } ? StaticOf<B> : undefined
+  answer: Static<E['answer']>
+  upload: E extends { file: string } ? true : false
+}
