@@ -17,7 +17,9 @@ describe('endpoint tables', () => {
   })
 
   it('refuse the same method and path twice', () => {
-    expect(() => endpointTable(get('/a', { answer: Type.Null() }), get('/a', { answer: Type.String() }))).toThrow('GET /a is listed twice')
+    expect(() => endpointTable(get('/a', { answer: Type.Null() }), get('/a', { answer: Type.String() }))).toThrow(
+      'GET /a is listed twice',
+    )
   })
 
   it('lose no endpoint of a group when the groups are joined', () => {

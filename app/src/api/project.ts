@@ -17,9 +17,8 @@ export function getAiSuggest(data: Omit<AiSuggestBody, 'model'> & { model: strin
   return request.post(ProjectPaths.aiSuggest, data as AiSuggestBody, { timeout: 100000 })
 }
 
-/** The notes page sends its filter as it holds it: every value goes out as text. */
-export function getSubmitProjectList(data: SubmitProjectListQuery | (Record<string, string | number> & Pick<SubmitProjectListQuery, 'pageNo' | 'pageSize'>)) {
-  return request.get(ProjectPaths.submitProjectList, data as SubmitProjectListQuery, { isAuth: true })
+export function getSubmitProjectList(data: SubmitProjectListQuery) {
+  return request.get(ProjectPaths.submitProjectList, data, { isAuth: true })
 }
 
 export function deleteProject(data: ProjectDelBody) {

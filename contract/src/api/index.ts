@@ -93,7 +93,11 @@ export type SendSmsBody = Static<typeof SendSmsBodySchema>
 export const WorkToolSchema = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type WorkTool = Static<typeof WorkToolSchema>
 
-export const WorkToolCategorySchema = Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(WorkToolSchema) })
+export const WorkToolCategorySchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  children: Type.Array(WorkToolSchema),
+})
 export type WorkToolCategory = Static<typeof WorkToolCategorySchema>
 
 // The app asks without arguments; `type` (1 作业工具, 2 日常管理工具) narrows the list for a chooser that wants it.
@@ -105,10 +109,18 @@ export type CustomTool = Static<typeof CustomToolSchema>
 
 export const indexEndpoints = endpointTable(
   get(IndexPaths.config, { answer: AppConfigSchema, summary: 'App configuration: website, tab bar, style' }),
-  get(IndexPaths.dictData, { query: DictDataQuerySchema, answer: Type.Array(DictEntrySchema), summary: 'Entries of a dictionary' }),
+  get(IndexPaths.dictData, {
+    query: DictDataQuerySchema,
+    answer: Type.Array(DictEntrySchema),
+    summary: 'Entries of a dictionary',
+  }),
   get(IndexPaths.decorate, { query: DecorateQuerySchema, answer: DecoratePageSchema, summary: 'A decorated page' }),
   get(IndexPaths.categoryTree, { answer: Type.Array(WorkToolCategorySchema), summary: 'The work tools by category' }),
-  get(IndexPaths.customTools, { query: CustomToolsQuerySchema, answer: Type.Array(CustomToolSchema), summary: 'The offered custom tools' }),
+  get(IndexPaths.customTools, {
+    query: CustomToolsQuerySchema,
+    answer: Type.Array(CustomToolSchema),
+    summary: 'The offered custom tools',
+  }),
   get(IndexPaths.policy, { query: PolicyQuerySchema, answer: PolicyDocumentSchema, summary: 'A policy text' }),
   post(IndexPaths.sendSms, { body: SendSmsBodySchema, answer: Type.Null(), summary: "Password recovery's SMS code" }),
 )

@@ -46,7 +46,11 @@ export type RegisterBody = Static<typeof RegisterBodySchema>
 
 export const loginEndpoints = endpointTable(
   get(LoginPaths.captcha, { answer: CaptchaResultSchema, summary: 'A new picture captcha' }),
-  post(LoginPaths.accountLogin, { body: AccountLoginBodySchema, answer: LoginResultSchema, summary: 'Sign in with user name and password' }),
+  post(LoginPaths.accountLogin, {
+    body: AccountLoginBodySchema,
+    answer: LoginResultSchema,
+    summary: 'Sign in with user name and password',
+  }),
   post(LoginPaths.mobileLogin, { body: MobileLoginBodySchema, answer: LoginResultSchema, summary: 'Sign in with an SMS code' }),
   post(LoginPaths.logout, { body: NoBody, answer: Type.Null(), summary: 'Sign out' }),
   post(LoginPaths.register, { body: RegisterBodySchema, answer: Type.Null(), summary: 'Register with a mobile number' }),

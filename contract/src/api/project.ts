@@ -81,6 +81,10 @@ export const projectEndpoints = endpointTable(
   post(ProjectPaths.del, { body: ProjectDelBodySchema, answer: Type.Null(), summary: 'Delete a document' }),
   post(ProjectPaths.encryption, { body: EncryptionBodySchema, answer: Type.String(), summary: "A document's share id" }),
   upload(ProjectPaths.upload, { answer: ProjectUploadResultSchema, summary: 'Upload the picture of a finished file' }),
-  post(ProjectPaths.uploadAdd, { body: UploadAddBodySchema, answer: Type.Integer(), summary: 'File an uploaded picture as a document' }),
+  post(ProjectPaths.uploadAdd, {
+    body: UploadAddBodySchema,
+    answer: Type.Integer(),
+    summary: 'File an uploaded picture as a document',
+  }),
   post(ProjectPaths.aiSuggest, { body: AiSuggestBodySchema, answer: Type.String(), summary: 'Ask the AI assistant' }),
 )

@@ -75,8 +75,16 @@ export type ToolSelection = Static<typeof ToolSelectionSchema>
 
 export const userEndpoints = endpointTable(
   get(UserPaths.info, { answer: UserInfoSchema, summary: "The signed-in user's record" }),
-  get(UserPaths.toolSelection, { query: ToolSelectionQuerySchema, answer: ToolSelectionSchema, summary: 'The chosen custom tools' }),
-  post(UserPaths.toolSelection, { body: ToolSelectionBodySchema, answer: ToolSelectionSchema, summary: 'Replace the chosen custom tools' }),
+  get(UserPaths.toolSelection, {
+    query: ToolSelectionQuerySchema,
+    answer: ToolSelectionSchema,
+    summary: 'The chosen custom tools',
+  }),
+  post(UserPaths.toolSelection, {
+    body: ToolSelectionBodySchema,
+    answer: ToolSelectionSchema,
+    summary: 'Replace the chosen custom tools',
+  }),
   post(UserPaths.edit, { body: UserEditBodySchema, answer: Type.Null(), summary: 'Change one profile field' }),
   post(UserPaths.forgotPwd, { body: ForgotPwdBodySchema, answer: Type.Null(), summary: 'Set a new password with an SMS code' }),
   post(UserPaths.changePwd, { body: ChangePwdBodySchema, answer: Type.Null(), summary: 'Change the password' }),

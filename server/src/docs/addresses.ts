@@ -1,4 +1,4 @@
-import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
+import { DocumentServicePaths, FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 // What the address of a document page carries, and how the pages write the addresses they link to.
@@ -27,11 +27,8 @@ function pageUrl(path: string, query: Array<[string, string | number | undefined
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path
 }
 
-export const formPath = '/user/index'
-export const uploadPath = '/user/upload'
-
 export const formUrl = (q: PageQuery, id: string | number | undefined, isNew: string, saved?: string) =>
-  pageUrl(formPath, [
+  pageUrl(DocumentServicePaths.form, [
     ['categoryId', q.categoryId],
     ['sn', q.sn],
     ['title', q.title],
@@ -40,7 +37,7 @@ export const formUrl = (q: PageQuery, id: string | number | undefined, isNew: st
     ['saved', saved],
   ])
 export const uploadUrl = (q: PageQuery, id?: number, saved?: string) =>
-  pageUrl(uploadPath, [
+  pageUrl(DocumentServicePaths.upload, [
     ['categoryId', FILE_UPLOAD_CATEGORY_ID],
     ['sn', q.sn],
     ['title', q.title],

@@ -1,5 +1,4 @@
 import { ResultCode, type Envelope } from '@kolvane/contract'
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
@@ -20,11 +19,6 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
 
 function fail(code: number, msg: string): Envelope<null> {
   return { code, data: null, msg, show: 1 }
-}
-
-/** The response schema of a route whose answer carries `data`. */
-export function Envelope<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Integer(), data, msg: Type.String(), show: Type.Integer() })
 }
 
 interface ValidationIssue {

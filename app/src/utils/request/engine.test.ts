@@ -51,7 +51,11 @@ describe('calls named by a contract path', () => {
 
   it('sends a POST of the same path with its JSON body', async () => {
     await client().post(UserPaths.toolSelection, { chooser: 1, ids: [3, 4] })
-    expect(sent()).toMatchObject({ url: 'http://api.test/api/user/toolSelection', method: 'POST', body: '{"chooser":1,"ids":[3,4]}' })
+    expect(sent()).toMatchObject({
+      url: 'http://api.test/api/user/toolSelection',
+      method: 'POST',
+      body: '{"chooser":1,"ids":[3,4]}',
+    })
     expect(seen).toEqual([{ isAuth: false }])
   })
 
@@ -65,7 +69,10 @@ describe('calls named by a contract path', () => {
 
   it('passes a time-out of its own to the call', async () => {
     vi.useFakeTimers()
-    fetchMock.mockImplementation((_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
     const call = client().post(ProjectPaths.aiSuggest, { value: 'q', model: '0' }, { timeout: 100000 })
     const failed = expect(call).rejects.toThrow('request timed out after 100000 ms')
     await vi.advanceTimersByTimeAsync(100000)
@@ -77,7 +84,11 @@ describe('calls named by a contract path', () => {
     const file = new Blob(['png'], { type: 'image/png' })
     await client().uploadFile(UploadPaths.image, file, { header: { token: 't' }, isAuth: true })
     const { url, method, body, headers } = sent()
-    expect({ url, method, headers }).toMatchObject({ url: 'http://api.test/api/upload/image', method: 'POST', headers: { token: 't' } })
+    expect({ url, method, headers }).toMatchObject({
+      url: 'http://api.test/api/upload/image',
+      method: 'POST',
+      headers: { token: 't' },
+    })
     expect((body as FormData).get('file')).toBeInstanceOf(Blob)
     expect(seen).toEqual([{ isAuth: true }])
   })

@@ -69,22 +69,23 @@ export type PathOf<M extends Method> = {
 /** Paths of the contract that take one file as a multipart upload. */
 export type UploadPath = { [P in EndpointPath]: Entry<P, 'POST'> extends { upload: true } ? P : never }[EndpointPath]
 
+/** A query goes out as text, so a text member may be given as a number too. */
+type AsQuery<I> = I extends object ? { [K in keyof I]: I[K] extends string | undefined ? I[K] | number : I[K] } : I
+
 /** What a call of `path` sends: the query of a GET, the body of a POST. */
-export type InputOf<P, M> = Entry<P, M> extends { input: infer I } ? I : never
+export type InputOf<P, M> = Entry<P, M> extends { input: infer I } ? (M extends 'GET' ? AsQuery<I> : I) : never
 
 /** The `data` of the answer of `path`, as the contract's schema declares it. */
 export type AnswerOf<P, M> = Entry<P, M> extends { answer: infer A } ? A : never
 
-/** The arguments after the path: the data may be left out where the endpoint needs none of it. */
-export type CallArgs<P, M> = [undefined | null] extends [InputOf<P, M>]
-  ? [data?: InputOf<P, M>, options?: CallOptions]
-  : undefined extends InputOf<P, M>
+/** Whether a call may leave its data out: the endpoint takes none, or none of it is required. */
+type MayOmit<I> = undefined extends I ? true : null extends I ? true : Record<never, never> extends I ? true : false
+
+/** The arguments after the path. */
+export type CallArgs<P, M> =
+  MayOmit<InputOf<P, M>> extends true
     ? [data?: InputOf<P, M>, options?: CallOptions]
-    : null extends InputOf<P, M>
-      ? [data?: InputOf<P, M>, options?: CallOptions]
-      : {} extends InputOf<P, M>
-        ? [data?: InputOf<P, M>, options?: CallOptions]
-        : [data: InputOf<P, M>, options?: CallOptions]
+    : [data: InputOf<P, M>, options?: CallOptions]
 
 /** An upload's own settings: besides a call's, form fields to send along and the kind of file. */
 export type UploadOptions = CallOptions & Pick<RequestOptions, 'data' | 'fileType'>
