@@ -1,4 +1,4 @@
-import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
+import { DocumentServicePaths, FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { findSharedDocument, type DocumentView } from '../db/queries/documents'
@@ -7,7 +7,7 @@ import { listProjectGroups } from '../db/queries/projects'
 import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
-import { formPath, formUrl, PageQuery, positiveId, uploadPath, uploadUrl } from './addresses'
+import { formUrl, PageQuery, positiveId, uploadUrl } from './addresses'
 import { csrfToken, isForeignPost } from './csrf'
 import {
   documentRows,
@@ -213,10 +213,10 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const route = { config: { access: 'public' as const }, schema: { querystring: PageQuery } }
   // Saving stores pictures: a person saves a few times a minute, a script many times a second.
   const saving = { ...route, config: { ...route.config, rateLimit: { max: 30, timeWindow: '1 minute' } } }
-  app.get(formPath, route, async (request, reply) => send(reply, await formGet(request, request.query)))
-  app.post(formPath, saving, async (request, reply) => send(reply, await formPost(request, request.query)))
-  app.get(uploadPath, route, async (request, reply) => send(reply, await uploadGet(request, request.query)))
-  app.post(uploadPath, saving, async (request, reply) => send(reply, await uploadPost(request, request.query)))
+  app.get(DocumentServicePaths.form, route, async (request, reply) => send(reply, await formGet(request, request.query)))
+  app.post(DocumentServicePaths.form, saving, async (request, reply) => send(reply, await formPost(request, request.query)))
+  app.get(DocumentServicePaths.upload, route, async (request, reply) => send(reply, await uploadGet(request, request.query)))
+  app.post(DocumentServicePaths.upload, saving, async (request, reply) => send(reply, await uploadPost(request, request.query)))
 }
 
 export default docRoutes
