@@ -21,9 +21,7 @@ export default defineConfig({
         // first screen never downloads them. (One manual "packageA" chunk would also capture the code
         // it shares with the main package, which the first screen then has to load.)
         chunkFileNames(chunk) {
-          return chunk.facadeModuleId?.includes('/src/packageA/')
-            ? 'assets/packageA/[name]-[hash].js'
-            : 'assets/[name]-[hash].js'
+          return chunk.facadeModuleId?.includes('/src/packageA/') ? 'assets/packageA/[name]-[hash].js' : 'assets/[name]-[hash].js'
         },
       },
     },

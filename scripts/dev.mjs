@@ -4,7 +4,10 @@ import { join, resolve } from 'node:path'
 
 const repo = resolve(import.meta.dirname, '..')
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', join(repo, 'server', 'src', 'main.ts')], { cwd: repo, stdio: 'inherit' }),
+  spawn(process.execPath, ['--import', 'tsx', '--watch', join(repo, 'server', 'src', 'main.ts')], {
+    cwd: repo,
+    stdio: 'inherit',
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: repo, stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))

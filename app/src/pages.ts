@@ -36,23 +36,33 @@ export const pageTable: PageEntry[] = [
   },
   entry('pages/index/indexs', '', 'own', tab, () => import('./pages/index/indexs.vue')),
   entry('pages/my_team/my_team', '', 'own', tab),
-  entry('pages/construction_party/construction_party', '施工方工程数据管理平台', 'default', tab, () =>
-    import('./pages/construction_party/construction_party.vue'),
+  entry(
+    'pages/construction_party/construction_party',
+    '施工方工程数据管理平台',
+    'default',
+    tab,
+    () => import('./pages/construction_party/construction_party.vue'),
   ),
-  entry('pages/construction_contractor/construction_contractor', '建设方工程数据管理平台', 'default', tab, () =>
-    import('./pages/construction_contractor/construction_contractor.vue'),
+  entry(
+    'pages/construction_contractor/construction_contractor',
+    '建设方工程数据管理平台',
+    'default',
+    tab,
+    () => import('./pages/construction_contractor/construction_contractor.vue'),
   ),
   entry('pages/my_company/my_company', '', 'own', tab),
   entry('pages/search/search', '搜索', 'default', tab),
   entry('pages/login/login', '登录', 'default', share, () => import('./pages/login/login.vue')),
-  entry('pages/avatar_cropper/avatar_cropper', '头像裁剪', 'black', none, () =>
-    import('./pages/avatar_cropper/avatar_cropper.vue'),
+  entry(
+    'pages/avatar_cropper/avatar_cropper',
+    '头像裁剪',
+    'black',
+    none,
+    () => import('./pages/avatar_cropper/avatar_cropper.vue'),
   ),
   entry('pages/register/register', '个人注册', 'default', white, () => import('./pages/register/register.vue')),
   entry('pages/perfect/perfect', '完善个人资料', 'blue', white, () => import('./pages/perfect/perfect.vue')),
-  entry('pages/register/registerCenter', '注册中心', 'own', white, () =>
-    import('./pages/register/registerCenter.vue'),
-  ),
+  entry('pages/register/registerCenter', '注册中心', 'own', white, () => import('./pages/register/registerCenter.vue')),
   entry('pages/reg_company/reg_company', '公司注册', 'default', white),
   entry('pages/reg_company/reg_company_amend', '公司注册信息修改', 'blueDark', white),
   entry('pages/stamp/stamp', '签名及图章中心', 'blue', white),
@@ -66,38 +76,56 @@ export const pageTable: PageEntry[] = [
   entry('pages/calendar_member/calendar_member_data', '日历/成员项目数据', 'default', none),
   entry('pages/company_member/index', '公司/团队项目数据', 'default', none),
   entry('packageA/pages/myOrder/myOrder', '我的订单', 'default', none),
-  entry('packageA/pages/feedback/feedback', '意见反馈', 'default', none, () =>
-    import('./packageA/pages/feedback/feedback.vue'),
-  ),
+  entry('packageA/pages/feedback/feedback', '意见反馈', 'default', none, () => import('./packageA/pages/feedback/feedback.vue')),
   entry('packageA/pages/invoice/invoice', '开发票', 'default', none),
-  entry('packageA/pages/forget_pwd/forget_pwd', '修改密码', 'default', none, () =>
-    import('./packageA/pages/forget_pwd/forget_pwd.vue'),
+  entry(
+    'packageA/pages/forget_pwd/forget_pwd',
+    '修改密码',
+    'default',
+    none,
+    () => import('./packageA/pages/forget_pwd/forget_pwd.vue'),
   ),
-  entry('packageA/pages/customer_service/customer_service', '联系客服', 'default', none, () =>
-    import('./packageA/pages/customer_service/customer_service.vue'),
+  entry(
+    'packageA/pages/customer_service/customer_service',
+    '联系客服',
+    'default',
+    none,
+    () => import('./packageA/pages/customer_service/customer_service.vue'),
   ),
-  entry('packageA/pages/custom_tools/custom_tools', '', 'default', none, () =>
-    import('./packageA/pages/custom_tools/custom_tools.vue'),
+  entry(
+    'packageA/pages/custom_tools/custom_tools',
+    '',
+    'default',
+    none,
+    () => import('./packageA/pages/custom_tools/custom_tools.vue'),
   ),
   entry('packageA/pages/invite_company/invite_company', '邀请加入公司', 'default', none),
   entry('packageA/pages/apply_company/apply_company', '申请加入公司', 'default', none),
-  entry('packageA/pages/user_set/user_set', '个人中心', 'blue', auth, () =>
-    import('./packageA/pages/user_set/user_set.vue'),
-  ),
-  entry('packageA/pages/about_us/about_us', '关于我们', 'default', none, () =>
-    import('./packageA/pages/about_us/about_us.vue'),
-  ),
-  entry('packageA/pages/change_password/change_password', '修改密码', 'default', none, () =>
-    import('./packageA/pages/change_password/change_password.vue'),
+  entry('packageA/pages/user_set/user_set', '个人中心', 'blue', auth, () => import('./packageA/pages/user_set/user_set.vue')),
+  entry('packageA/pages/about_us/about_us', '关于我们', 'default', none, () => import('./packageA/pages/about_us/about_us.vue')),
+  entry(
+    'packageA/pages/change_password/change_password',
+    '修改密码',
+    'default',
+    none,
+    () => import('./packageA/pages/change_password/change_password.vue'),
   ),
   entry('packageA/pages/company_team_data/company_team_data', '公司/团队项目数据', 'default', none),
   entry('packageA/pages/jurisdiction/framework', '公司权限架构及设置', 'default', none),
   entry('packageA/pages/jurisdiction/details', '', 'default', auth),
-  entry('packageA/pages/immediate_cancellation/immediate_cancellation', '账号注销', 'default', none, () =>
-    import('./packageA/pages/immediate_cancellation/immediate_cancellation.vue'),
+  entry(
+    'packageA/pages/immediate_cancellation/immediate_cancellation',
+    '账号注销',
+    'default',
+    none,
+    () => import('./packageA/pages/immediate_cancellation/immediate_cancellation.vue'),
   ),
-  entry('packageA/pages/revamp_phone_number/revamp_phone_number', '修改手机号', 'default', none, () =>
-    import('./packageA/pages/revamp_phone_number/revamp_phone_number.vue'),
+  entry(
+    'packageA/pages/revamp_phone_number/revamp_phone_number',
+    '修改手机号',
+    'default',
+    none,
+    () => import('./packageA/pages/revamp_phone_number/revamp_phone_number.vue'),
   ),
   entry('packageA/pages/personal_item_data/personal_item_data', '个人项目数据', 'default', none),
   entry('packageA/pages/user_member_data/user_member_data', '个人工作文档台账', 'default', none),
@@ -105,8 +133,12 @@ export const pageTable: PageEntry[] = [
   entry('packageA/pages/company_authority_statement/company_authority_statement', '公司权限说明', 'default', none),
   entry('packageA/pages/company_news/company_news', '公司消息', 'default', none),
   entry('packageA/pages/message_details/message_details', '消息详情', 'own', none),
-  entry('packageA/pages/upload_file/upload_file', '上传文件', 'default', none, () =>
-    import('./packageA/pages/upload_file/upload_file.vue'),
+  entry(
+    'packageA/pages/upload_file/upload_file',
+    '上传文件',
+    'default',
+    none,
+    () => import('./packageA/pages/upload_file/upload_file.vue'),
   ),
   entry('packageA/pages/message_notification/message_notification', '消息通知', 'default', none),
   entry('packageA/pages/post_new_message/post_new_message', '发布新消息', 'default', none),

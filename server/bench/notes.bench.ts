@@ -27,7 +27,11 @@ beforeAll(async () => {
     created_at: now - n * 3_600_000,
     updated_at: now - n * 3_600_000,
   }))
-  for (let i = 0; i < rows.length; i += 500) await server.db.insertInto('documents').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await server.db
+      .insertInto('documents')
+      .values(rows.slice(i, i + 500))
+      .execute()
 })
 
 afterAll(async () => {

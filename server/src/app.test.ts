@@ -21,12 +21,15 @@ describe('serving the built app', () => {
     rmSync(appDir, { recursive: true, force: true })
   })
 
-  it.each(['/', '/pages/index/index', '/packageA/pages/user_set/user_set?from=share'])('answers the page %s with index.html', async (url) => {
-    const response = await server.app.inject(url)
-    expect(response.statusCode).toBe(200)
-    expect(response.headers['content-type']).toMatch(/text\/html/)
-    expect(response.body).toContain('<title>Kolvane</title>')
-  })
+  it.each(['/', '/pages/index/index', '/packageA/pages/user_set/user_set?from=share'])(
+    'answers the page %s with index.html',
+    async (url) => {
+      const response = await server.app.inject(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(/text\/html/)
+      expect(response.body).toContain('<title>Kolvane</title>')
+    },
+  )
 
   it('serves the assets', async () => {
     const response = await server.app.inject('/assets/main.js')
@@ -79,11 +82,16 @@ describe('the OpenAPI document', () => {
   const apiRoutes = () =>
     server.app.routeAccess
       .filter(({ url }) => url.startsWith(`${API_PREFIX}/`))
-      .filter(({ url }) => url !== `${API_PREFIX}${ApiReferencePaths.openapi}` && !url.startsWith(`${API_PREFIX}${ApiReferencePaths.page}`))
+      .filter(
+        ({ url }) =>
+          url !== `${API_PREFIX}${ApiReferencePaths.openapi}` && !url.startsWith(`${API_PREFIX}${ApiReferencePaths.page}`),
+      )
 
   it('is OpenAPI 3.1 and lists every /api route, and nothing else', () => {
     expect(doc.openapi).toBe('3.1.0')
-    const listed = Object.entries(doc.paths).flatMap(([url, operations]) => Object.keys(operations).map((m) => `${m.toUpperCase()} ${url}`))
+    const listed = Object.entries(doc.paths).flatMap(([url, operations]) =>
+      Object.keys(operations).map((m) => `${m.toUpperCase()} ${url}`),
+    )
     const registered = apiRoutes().map(({ method, url }) => `${method} ${url}`)
     expect(listed.sort()).toEqual(registered.sort())
   })
@@ -100,9 +108,11 @@ describe('the OpenAPI document', () => {
       const endpoint = allEndpoints.find((e) => e.method === method && `${API_PREFIX}${e.path}` === url)
       if (!endpoint) faults.push(`${name}: served but not in the contract`)
       const operation = doc.paths[url]?.[method.toLowerCase()]
-      if (!operation?.responses?.['200']?.content?.['application/json']?.schema.properties?.data) faults.push(`${name}: no answer schema`)
+      if (!operation?.responses?.['200']?.content?.['application/json']?.schema.properties?.data)
+        faults.push(`${name}: no answer schema`)
       if (method === 'POST' && !operation?.requestBody) faults.push(`${name}: no body schema`)
-      if (method === 'GET' && endpoint?.query && !operation?.parameters?.some((p) => p.in === 'query')) faults.push(`${name}: no query schema`)
+      if (method === 'GET' && endpoint?.query && !operation?.parameters?.some((p) => p.in === 'query'))
+        faults.push(`${name}: no query schema`)
     }
     expect(faults).toEqual([])
   })

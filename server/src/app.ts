@@ -47,9 +47,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
 ]
 
 // Pages served at the root beside the app, such as the document service's /user/index and /user/upload.
-const siteRoutes: FastifyPluginAsyncTypebox[] = [
-  docRoutes,
-]
+const siteRoutes: FastifyPluginAsyncTypebox[] = [docRoutes]
 
 export interface ServerOptions {
   /** A migrated database; by default the settings' file, opened and migrated here and closed with the server. */
@@ -106,7 +104,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       level: settings.logLevel,
       // Paths only: a query can carry a share id, the one key to a shared document.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
       },
     },
     trustProxy: settings.trustProxy,

@@ -35,4 +35,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Kolvane is running at ${settings.publicUrl}`)
-if (settings.testCaptchaAnswer) console.warn('KOLVANE_TEST_CAPTCHA_ANSWER is set: every captcha has a known answer. For automated tests only.')
+if (settings.testCaptchaAnswer)
+  console.warn('KOLVANE_TEST_CAPTCHA_ANSWER is set: every captcha has a known answer. For automated tests only.')

@@ -32,8 +32,7 @@ function serve(routes: Parameters<typeof fakeServer>[0] = {}) {
   })
 }
 
-const sent = (server: ReturnType<typeof serve>, path: string) =>
-  server.calls.filter((call: FakeCall) => call.path === path)
+const sent = (server: ReturnType<typeof serve>, path: string) => server.calls.filter((call: FakeCall) => call.path === path)
 const cell = (title: string) => host.findAll('.van-cell').find((row) => row.find('.van-cell__title').text() === title)!
 const dialog = () => host.findComponent(NameDialog)
 

@@ -23,7 +23,7 @@ describe('navigateToLink', () => {
     ['replace', ['/pages/home/home', '/pages/b/b']],
     ['relaunch', ['/pages/b/b']],
     ['switchTab', ['/pages/b/b']],
-  ] as const)('opens the link record\'s path in the asked manner: %s', async (manner, expected) => {
+  ] as const)("opens the link record's path in the asked manner: %s", async (manner, expected) => {
     await startAt('/pages/a/a')
     await navigateToLink({ path: '/pages/b/b' }, manner)
     expect(routes()).toEqual(expected)

@@ -26,7 +26,11 @@ describe('signed out', () => {
     // target, where he lands, the return path afterwards
     ['/packageA/pages/user_set/user_set', '/pages/login/login', '/packageA/pages/user_set/user_set'],
     ['/packageA/pages/jurisdiction/details?id=7', '/pages/login/login', '/packageA/pages/jurisdiction/details?id=7'],
-    ['/pages/webview/webview?categoryId=12&name=x&sn=y', '/pages/webview/webview?categoryId=12&name=x&sn=y', '/pages/webview/webview?categoryId=12&name=x&sn=y'],
+    [
+      '/pages/webview/webview?categoryId=12&name=x&sn=y',
+      '/pages/webview/webview?categoryId=12&name=x&sn=y',
+      '/pages/webview/webview?categoryId=12&name=x&sn=y',
+    ],
     ['/pages/login/login', '/pages/login/login', '/pages/login/login'],
     ['/pages/user/user', '/pages/user/user', '/pages/user/user'],
     ['/', '/pages/index/index', '/pages/index/index'],

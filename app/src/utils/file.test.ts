@@ -75,8 +75,17 @@ describe('checkVersion', () => {
   it('on Android asks, then sends the user to his maker market with a long toast', async () => {
     fakeBridge().systemInfo = { ...fakeBridge().systemInfo, platform: 'android', brand: 'HUAWEI' }
     await checkVersion()
-    expect(showModal).toHaveBeenCalledWith({ title: '检测到新版本', content: '是否由5.0.3升级到v5.0.4版本', confirmText: '立即更新' })
-    expect(toast).toHaveBeenCalledWith({ message: '有新的版本发布，请到应用市场更新。', icon: 'none', forbidClick: true, duration: 5000 })
+    expect(showModal).toHaveBeenCalledWith({
+      title: '检测到新版本',
+      content: '是否由5.0.3升级到v5.0.4版本',
+      confirmText: '立即更新',
+    })
+    expect(toast).toHaveBeenCalledWith({
+      message: '有新的版本发布，请到应用市场更新。',
+      icon: 'none',
+      forbidClick: true,
+      duration: 5000,
+    })
     expect(fakeBridge().callsTo('openUrl')).toEqual([['appmarket://details?id=com.dravelo.brimsted']])
   })
 

@@ -68,7 +68,10 @@ test('a closed account can no longer sign in', async ({ page, visit, outbox, fac
   await expect(page.getByText('发送成功')).toBeVisible()
   await page.getByPlaceholder('短信验证码').fill(await smsCode(outbox, mobile))
   await page.getByRole('button', { name: '立即注销' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await page
+    .locator('.van-dialog')
+    .getByRole('button', { name: /确认|确定/ })
+    .click()
   await expect(page.getByText('注销成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/login$/)
 

@@ -3,7 +3,12 @@ import { CAPTCHA_ANSWER, loginByPassword, smsCode } from '../../fixtures/account
 
 test.beforeEach(async ({ page }) => skipGuide(page))
 
-test('a new user registers with a picture captcha and an SMS code, then signs in and lands where he was going', async ({ page, visit, outbox, factory }) => {
+test('a new user registers with a picture captcha and an SMS code, then signs in and lands where he was going', async ({
+  page,
+  visit,
+  outbox,
+  factory,
+}) => {
   const mobile = await factory.unusedMobile()
   await visit('/pages/register/register')
   await page.getByPlaceholder('请输入手机号').fill(mobile)

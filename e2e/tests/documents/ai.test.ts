@@ -33,13 +33,23 @@ const test = base.extend<object, { upstream: Upstream }>({
   ],
   serverEnv: [
     async ({ upstream }, use) => {
-      await use({ KOLVANE_AI_BASE_URL: upstream.url, KOLVANE_AI_API_KEY: 'test-key', KOLVANE_AI_MODEL_0: 'model-v3', KOLVANE_AI_MODEL_1: 'model-r1' })
+      await use({
+        KOLVANE_AI_BASE_URL: upstream.url,
+        KOLVANE_AI_API_KEY: 'test-key',
+        KOLVANE_AI_MODEL_0: 'model-v3',
+        KOLVANE_AI_MODEL_1: 'model-r1',
+      })
     },
     { scope: 'worker' },
   ],
 })
 
-test('the AI assistant answers through the configured chat service, and an empty question sends nothing', async ({ page, visit, factory, upstream }) => {
+test('the AI assistant answers through the configured chat service, and an empty question sends nothing', async ({
+  page,
+  visit,
+  factory,
+  upstream,
+}) => {
   await signedIn(page, await factory.signIn(await factory.user()))
   await visit('/pages/index/index')
   await top(page).getByText('AI助手').first().click()

@@ -19,7 +19,13 @@ async function signInFromHome(page: Page, visit: (path: string) => Promise<void>
 const form = (page: Page) => top(page).frameLocator('iframe')
 const firstCard = (page: Page) => top(page).locator('.note').first()
 
-test('a work tool\'s document is drafted, continued, submitted, copied, shared and deleted', async ({ page, visit, browser, context, factory }) => {
+test("a work tool's document is drafted, continued, submitted, copied, shared and deleted", async ({
+  page,
+  visit,
+  browser,
+  context,
+  factory,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const company = await factory.company()
   // An admin: a finished document is the company's, and only a role with document.manage deletes it.
@@ -82,7 +88,10 @@ test('a work tool\'s document is drafted, continued, submitted, copied, shared a
   const cards = top(page).locator('.note')
   await expect(cards).toHaveCount(2)
   await firstCard(page).getByRole('button', { name: '删除' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await page
+    .locator('.van-dialog')
+    .getByRole('button', { name: /确认|确定/ })
+    .click()
   await expect(page.getByText('删除成功')).toBeVisible()
   // Only the colleague's record is left.
   await expect(cards).toHaveCount(1)

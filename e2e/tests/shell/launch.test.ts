@@ -28,7 +28,10 @@ test('the first launch shows the welcome guide, and the next launch goes straigh
 test.describe('a returning user', () => {
   test.beforeEach(async ({ page }) => skipGuide(page))
 
-  test('a signed-out user who opens the personal settings lands on the login page, which remembers where he was going', async ({ page, visit }) => {
+  test('a signed-out user who opens the personal settings lands on the login page, which remembers where he was going', async ({
+    page,
+    visit,
+  }) => {
     await visit('/packageA/pages/user_set/user_set')
     await expect(page).toHaveURL(/\/pages\/login\/login$/)
     expect(await stored(page, 'cache:returnPath')).toBe('/packageA/pages/user_set/user_set')

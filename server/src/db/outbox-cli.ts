@@ -17,7 +17,8 @@ try {
     .limit(10)
     .execute()
   if (rows.length === 0) console.log('The outbox is empty.')
-  for (const row of rows.reverse()) console.log(`${new Date(row.created_at).toLocaleString('zh-CN')}  ${row.channel}  ${row.recipient}  ${row.body}`)
+  for (const row of rows.reverse())
+    console.log(`${new Date(row.created_at).toLocaleString('zh-CN')}  ${row.channel}  ${row.recipient}  ${row.body}`)
 } finally {
   await db.destroy()
 }

@@ -15,9 +15,17 @@ const rows = () => server.db.selectFrom('feedback').selectAll().orderBy('id').ex
 
 describe('POST /feedback/add', () => {
   it('stores the message with its sender when he is signed in', async () => {
-    const answer = await send({ contactName: ' 张三 ', contactInfo: '13900000000', center: '统计页面加载慢' }, { headers: await server.signIn(2) })
+    const answer = await send(
+      { contactName: ' 张三 ', contactInfo: '13900000000', center: '统计页面加载慢' },
+      { headers: await server.signIn(2) },
+    )
     expect(answer).toMatchObject({ code: ResultCode.SUCCESS, msg: '提交成功' })
-    expect((await rows()).at(-1)).toMatchObject({ user_id: 2, contact_name: '张三', contact_info: '13900000000', content: '统计页面加载慢' })
+    expect((await rows()).at(-1)).toMatchObject({
+      user_id: 2,
+      contact_name: '张三',
+      contact_info: '13900000000',
+      content: '统计页面加载慢',
+    })
   })
 
   it('takes an empty form, signed out', async () => {
@@ -37,12 +45,17 @@ describe('POST /feedback/add', () => {
   })
 
   it('takes the longest fields', async () => {
-    expect((await send({ contactName: '名'.repeat(30), contactInfo: '1'.repeat(50), center: '问'.repeat(1000) })).code).toBe(ResultCode.SUCCESS)
+    expect((await send({ contactName: '名'.repeat(30), contactInfo: '1'.repeat(50), center: '问'.repeat(1000) })).code).toBe(
+      ResultCode.SUCCESS,
+    )
   })
 
   it('limits each address to ten messages an hour', async () => {
     for (let i = 0; i < 10; i++) expect((await send({ center: `第${i}条` }, { ip: '10.31.0.1' })).code).toBe(ResultCode.SUCCESS)
-    expect(await send({ center: '再来一条' }, { ip: '10.31.0.1' })).toMatchObject({ code: ResultCode.FAILED, msg: '操作过于频繁，请稍后再试' })
+    expect(await send({ center: '再来一条' }, { ip: '10.31.0.1' })).toMatchObject({
+      code: ResultCode.FAILED,
+      msg: '操作过于频繁，请稍后再试',
+    })
     expect((await send({ center: '别处' }, { ip: '10.31.0.2' })).code).toBe(ResultCode.SUCCESS)
   })
 })

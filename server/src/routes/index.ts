@@ -21,26 +21,22 @@ import { sendSmsCode } from '../services/sms'
 
 /** The "index" group: app configuration, dictionary data, decorated pages, policies and the recovery code. */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    IndexPaths.config,
-    { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) },
-    async () => {
-      const stored = await readConfiguration(app.db)
-      const record = (key: string) => (stored[key] ?? {}) as Record<string, unknown>
-      const config: AppConfig = {
-        version: String(stored.version ?? ''),
-        isNew: (stored.isNew as number | boolean | undefined) ?? 0,
-        // Relative image paths in answers resolve against this, so it is the public base itself.
-        domain: app.settings.publicUrl,
-        website: record('website'),
-        tabbar: (stored.tabbar ?? []) as AppConfig['tabbar'],
-        style: record('style'),
-        login: record('login'),
-        h5: record('h5'),
-      }
-      return ok(config)
-    },
-  )
+  app.get(IndexPaths.config, { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) }, async () => {
+    const stored = await readConfiguration(app.db)
+    const record = (key: string) => (stored[key] ?? {}) as Record<string, unknown>
+    const config: AppConfig = {
+      version: String(stored.version ?? ''),
+      isNew: (stored.isNew as number | boolean | undefined) ?? 0,
+      // Relative image paths in answers resolve against this, so it is the public base itself.
+      domain: app.settings.publicUrl,
+      website: record('website'),
+      tabbar: (stored.tabbar ?? []) as AppConfig['tabbar'],
+      style: record('style'),
+      login: record('login'),
+      h5: record('h5'),
+    }
+    return ok(config)
+  })
 
   app.get(
     IndexPaths.dictData,
@@ -79,15 +75,11 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    IndexPaths.policy,
-    { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.policy].GET) },
-    async (request) => {
-      const policy: PolicyDocument | undefined = await findPolicy(app.db, request.query.type)
-      if (!policy) throw new AppError(ResultCode.FAILED, '该内容不存在')
-      return ok(policy)
-    },
-  )
+  app.get(IndexPaths.policy, { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.policy].GET) }, async (request) => {
+    const policy: PolicyDocument | undefined = await findPolicy(app.db, request.query.type)
+    if (!policy) throw new AppError(ResultCode.FAILED, '该内容不存在')
+    return ok(policy)
+  })
 
   app.post(
     IndexPaths.sendSms,

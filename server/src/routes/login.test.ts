@@ -56,7 +56,11 @@ describe('GET /login/captcha', () => {
   it('expires after three minutes', async () => {
     const uuid = await captcha()
     clock.advance(3 * minutes)
-    const answer = await post('/login/accountLogin', { username: 'demo', password: 'demo123456', uuid, uuidCode: 'ac34' }, { ip: '10.1.0.2' })
+    const answer = await post(
+      '/login/accountLogin',
+      { username: 'demo', password: 'demo123456', uuid, uuidCode: 'ac34' },
+      { ip: '10.1.0.2' },
+    )
     expect(answer.json()).toMatchObject({ code: ResultCode.CAPTCHA_ERROR, msg: '图形验证码已失效，请重新输入' })
   })
 })
@@ -154,9 +158,9 @@ describe('POST /login/accountLogin', () => {
     const uuid = await captcha()
     const answer = await post('/login/accountLogin', { username: ' ', password: 'x', uuid, uuidCode: 'ac34' })
     expect(answer.json()).toMatchObject({ code: ResultCode.PARAMS_VALID_ERROR, msg: '请输入用户名' })
-    expect((await post('/login/accountLogin', { username: 'demo', password: 'demo123456', uuid, uuidCode: 'ac34' })).json().code).toBe(
-      ResultCode.SUCCESS,
-    )
+    expect(
+      (await post('/login/accountLogin', { username: 'demo', password: 'demo123456', uuid, uuidCode: 'ac34' })).json().code,
+    ).toBe(ResultCode.SUCCESS)
   })
 })
 
@@ -265,6 +269,9 @@ describe('POST /login/register', () => {
       code: ResultCode.FAILED,
       msg: '验证码错误',
     })
-    expect(await register(await form('13800000009'))).toMatchObject({ code: ResultCode.FAILED, msg: '该手机号已注册，请直接登录' })
+    expect(await register(await form('13800000009'))).toMatchObject({
+      code: ResultCode.FAILED,
+      msg: '该手机号已注册，请直接登录',
+    })
   })
 })

@@ -55,9 +55,9 @@ const documentExists = async (id: number) =>
 describe('GET /project/submitProjectList', () => {
   /** What user 1 may see, worked out here from the table, newest first as the list promises. */
   async function expectedFor(userId: number, keep: (d: Record<string, any>) => boolean) {
-    const companies = (await server.db.selectFrom('company_members').select('company_id').where('user_id', '=', userId).execute()).map(
-      (m) => m.company_id,
-    )
+    const companies = (
+      await server.db.selectFrom('company_members').select('company_id').where('user_id', '=', userId).execute()
+    ).map((m) => m.company_id)
     const rows = await server.db.selectFrom('documents').selectAll().execute()
     return rows
       .filter((d) => companies.includes(d.company_id!) && (d.status === DocumentStatus.FINISHED || d.author_id === userId))
@@ -82,8 +82,11 @@ describe('GET /project/submitProjectList', () => {
     ['startTime', `startTime=${someDay}`, (d: any) => dayOf(d.submitted_at) >= someDay],
     ['endTime', `endTime=${someDay}`, (d: any) => d.submitted_at !== null && dayOf(d.submitted_at) <= someDay],
     ['a one-day span', `startTime=${today}&endTime=${today}`, (d: any) => dayOf(d.submitted_at) === today],
-    ['several keys', 'status=2&companyId=1&categoryId=101&projectId=2', (d: any) =>
-      d.status === 2 && d.company_id === 1 && d.category_id === 101 && d.project_id === 2],
+    [
+      'several keys',
+      'status=2&companyId=1&categoryId=101&projectId=2',
+      (d: any) => d.status === 2 && d.company_id === 1 && d.category_id === 101 && d.project_id === 2,
+    ],
     ['unknown keys passed along', 'name=监理日志&sn=KV100000001', () => true],
   ])('honours %s', async (_, query, keep) => {
     const expected = await expectedFor(owner, keep)
@@ -100,7 +103,11 @@ describe('GET /project/submitProjectList', () => {
     expect(data).toMatchObject({ count: expected.length, extend: {}, pageNo: 3, pageSize: 5 })
     expect(data.lists.map((d: DocumentRecord) => d.id)).toEqual(expected.slice(10, 15).map((d) => d.id))
     const first = expected[10]!
-    const category = await server.db.selectFrom('categories').select('name').where('id', '=', first.category_id).executeTakeFirstOrThrow()
+    const category = await server.db
+      .selectFrom('categories')
+      .select('name')
+      .where('id', '=', first.category_id)
+      .executeTakeFirstOrThrow()
     expect(data.lists[0]).toEqual({
       id: first.id,
       projectName: first.project_name,
@@ -113,15 +120,21 @@ describe('GET /project/submitProjectList', () => {
     expect(data.lists[0].submitDate.slice(0, 10)).toBe(dayOf(first.submitted_at ?? first.updated_at))
   })
 
-  it('shows only documents of the user\'s own companies, and drafts only to their author', async () => {
+  it("shows only documents of the user's own companies, and drafts only to their author", async () => {
     const othersDraft = await addDocument(admin, 1, DocumentStatus.DRAFT)
     const ownDraft = await addDocument(plainMember, 1, DocumentStatus.DRAFT)
     const { data } = await call('GET', '/project/submitProjectList?pageNo=1&pageSize=100', plainMember)
     const ids = data.lists.map((d: DocumentRecord) => d.id)
     expect(ids).toContain(ownDraft)
     expect(ids).not.toContain(othersDraft)
-    const shown = await server.db.selectFrom('documents').select(['company_id', 'status', 'author_id']).where('id', 'in', ids).execute()
-    expect(shown.every((d) => d.company_id === 1 && (d.status === DocumentStatus.FINISHED || d.author_id === plainMember))).toBe(true)
+    const shown = await server.db
+      .selectFrom('documents')
+      .select(['company_id', 'status', 'author_id'])
+      .where('id', 'in', ids)
+      .execute()
+    expect(shown.every((d) => d.company_id === 1 && (d.status === DocumentStatus.FINISHED || d.author_id === plainMember))).toBe(
+      true,
+    )
   })
 
   it('gives nothing for a company the user is not in', async () => {
@@ -158,7 +171,7 @@ describe('POST /project/del', () => {
     ['an admin a finished document', plainMember, DocumentStatus.FINISHED, admin, ResultCode.SUCCESS],
     ['the owner a finished document', plainMember, DocumentStatus.FINISHED, owner, ResultCode.SUCCESS],
     // What the caller cannot read answers as missing: nobody learns which ids exist elsewhere.
-    ['an admin somebody else\'s draft', plainMember, DocumentStatus.DRAFT, admin, ResultCode.FAILED],
+    ["an admin somebody else's draft", plainMember, DocumentStatus.DRAFT, admin, ResultCode.FAILED],
     ['a member of another company', plainMember, DocumentStatus.FINISHED, outsider, ResultCode.FAILED],
   ])('lets %s go or refuses it', async (_, author, status, caller, code) => {
     const id = await addDocument(author, 1, status)
@@ -168,10 +181,12 @@ describe('POST /project/del', () => {
     expect(await documentExists(id)).toBe(code !== ResultCode.SUCCESS)
   })
 
-  it('goes by the document\'s company, not the one the request names', async () => {
+  it("goes by the document's company, not the one the request names", async () => {
     // User 1 is admin of company 2 but only a plain member of company 3.
     const id = await addDocument(12, 3, DocumentStatus.FINISHED)
-    expect((await call('POST', '/project/del', owner, { id, companyId: 2, categoryId: 101 })).code).toBe(ResultCode.NO_PERMISSTION)
+    expect((await call('POST', '/project/del', owner, { id, companyId: 2, categoryId: 101 })).code).toBe(
+      ResultCode.NO_PERMISSTION,
+    )
     expect(await documentExists(id)).toBe(true)
   })
 
@@ -189,7 +204,10 @@ describe('POST /project/encryption', () => {
   const shareOf = async (userId: number, id: number) => call('POST', '/project/encryption', userId, { id })
 
   it('gives a readable document one unguessable share id that names it alone', async () => {
-    const [a, b] = [await addDocument(plainMember, 1, DocumentStatus.FINISHED), await addDocument(plainMember, 1, DocumentStatus.FINISHED)]
+    const [a, b] = [
+      await addDocument(plainMember, 1, DocumentStatus.FINISHED),
+      await addDocument(plainMember, 1, DocumentStatus.FINISHED),
+    ]
     const first = await shareOf(plainMember, a)
     expect(first.code).toBe(ResultCode.SUCCESS)
     // 32 random bytes in base64url.
@@ -202,7 +220,7 @@ describe('POST /project/encryption', () => {
   })
 
   it.each([
-    ['somebody else\'s draft', () => addDocument(admin, 1, DocumentStatus.DRAFT), plainMember],
+    ["somebody else's draft", () => addDocument(admin, 1, DocumentStatus.DRAFT), plainMember],
     ['a document of another company', () => addDocument(plainMember, 1, DocumentStatus.FINISHED), outsider],
   ])('refuses %s and makes no share id', async (_, make, caller) => {
     const id = await make()
@@ -239,7 +257,10 @@ describe('POST /project/upload and /project/uploadAdd', () => {
 
   it('keeps a picture and records it as a finished document that the company sees', async () => {
     const upload = await uploadPicture(plainMember)
-    expect(upload).toMatchObject({ code: ResultCode.SUCCESS, data: { path: expect.stringMatching(/^\/uploads\/images\/\d{8}\/\w+\.png$/) } })
+    expect(upload).toMatchObject({
+      code: ResultCode.SUCCESS,
+      data: { path: expect.stringMatching(/^\/uploads\/images\/\d{8}\/\w+\.png$/) },
+    })
 
     const fields = { projectId: '2', path: upload.data.path, fileName: '钢筋隐蔽验收照片' }
     const answer = await call('POST', '/project/uploadAdd', plainMember, form(fields))
@@ -260,7 +281,11 @@ describe('POST /project/upload and /project/uploadAdd', () => {
       sn: expect.stringMatching(/^WD\d{14}$/),
     })
 
-    const { data } = await call('GET', `/project/submitProjectList?pageNo=1&pageSize=10&categoryId=${FILE_UPLOAD_CATEGORY_ID}&status=2`, owner)
+    const { data } = await call(
+      'GET',
+      `/project/submitProjectList?pageNo=1&pageSize=10&categoryId=${FILE_UPLOAD_CATEGORY_ID}&status=2`,
+      owner,
+    )
     expect(data.lists[0]).toMatchObject({ id: answer.data, status: 2, userName: '王芳', categoryName: '项目文件上传' })
   })
 
@@ -279,12 +304,22 @@ describe('POST /project/upload and /project/uploadAdd', () => {
   it.each([
     ['an empty form', {}, ResultCode.PARAMS_VALID_ERROR, '请选择项目名称'],
     ['no file name', { projectId: '1', fileName: '  ' }, ResultCode.PARAMS_VALID_ERROR, '请输入文件名称'],
-    ['a long file name', { projectId: '1', fileName: '图'.repeat(101) }, ResultCode.PARAMS_VALID_ERROR, /fileName 长度不能超过 100/],
+    [
+      'a long file name',
+      { projectId: '1', fileName: '图'.repeat(101) },
+      ResultCode.PARAMS_VALID_ERROR,
+      /fileName 长度不能超过 100/,
+    ],
     ['no picture', { projectId: '1', fileName: '图纸' }, ResultCode.PARAMS_VALID_ERROR, '请上传文件'],
-    ['another company\'s project', { projectId: '6', fileName: '图纸', path: 'own' }, ResultCode.NO_PERMISSTION, notOurs],
+    ["another company's project", { projectId: '6', fileName: '图纸', path: 'own' }, ResultCode.NO_PERMISSTION, notOurs],
     ['a missing project', { projectId: '999', fileName: '图纸', path: 'own' }, ResultCode.NO_PERMISSTION, notOurs],
-    ['another user\'s picture', { projectId: '1', fileName: '图纸', path: 'others' }, ResultCode.FAILED, noUpload],
-    ['a path that is no upload', { projectId: '1', fileName: '图纸', path: '/static/images/index/default.png' }, ResultCode.FAILED, noUpload],
+    ["another user's picture", { projectId: '1', fileName: '图纸', path: 'others' }, ResultCode.FAILED, noUpload],
+    [
+      'a path that is no upload',
+      { projectId: '1', fileName: '图纸', path: '/static/images/index/default.png' },
+      ResultCode.FAILED,
+      noUpload,
+    ],
   ])('refuses %s and records nothing', async (_, fields: Record<string, unknown>, code, msg) => {
     const paths = { own: (await uploadPicture(plainMember)).data.path, others: (await uploadPicture(admin)).data.path }
     const path = paths[fields.path as keyof typeof paths] ?? fields.path ?? ''
@@ -303,7 +338,7 @@ describe('POST /project/upload and /project/uploadAdd', () => {
 })
 
 describe('POST /apply/myCompanyProjectListApp', () => {
-  it('lists the user\'s companies by id, each with all its projects', async () => {
+  it("lists the user's companies by id, each with all its projects", async () => {
     const pageArguments = { categoryId: '798', name: '项目文件上传', sn: 'KV100000001' }
     const answer = await call('POST', '/apply/myCompanyProjectListApp', owner, pageArguments)
     expect(answer.code).toBe(ResultCode.SUCCESS)
@@ -313,7 +348,11 @@ describe('POST /apply/myCompanyProjectListApp', () => {
       projectList: expect.arrayContaining([{ id: 2, name: '滨江实验学校新建工程' }]),
     })
     const projectIds = answer.data.map((c: { projectList: { id: number }[] }) => c.projectList.map((p) => p.id))
-    expect(projectIds).toEqual([[1, 2, 3, 4, 5], [6, 7, 8], [9, 10]])
+    expect(projectIds).toEqual([
+      [1, 2, 3, 4, 5],
+      [6, 7, 8],
+      [9, 10],
+    ])
   })
 
   it('shows a company without projects with an empty list', async () => {
@@ -328,7 +367,10 @@ describe('POST /apply/myCompanyProjectListApp', () => {
       .values({ company_id: id, code: 'owner', name: '主管理员', remark: '', created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await server.db.insertInto('company_members').values({ company_id: id, user_id: plainMember, role_id: role.id, created_at: now }).execute()
+    await server.db
+      .insertInto('company_members')
+      .values({ company_id: id, user_id: plainMember, role_id: role.id, created_at: now })
+      .execute()
     const { data } = await call('POST', '/apply/myCompanyProjectListApp', plainMember, {})
     expect(data).toEqual([
       expect.objectContaining({ companyId: 1 }),
@@ -379,7 +421,10 @@ describe('/user/toolSelection', () => {
 
   it('keeps one selection per chooser, in the order of the tool list', async () => {
     expect(await get(1)).toEqual({ chooser: 1, ids: [] })
-    expect(await save(1, [121, 101, 112, 101])).toMatchObject({ code: ResultCode.SUCCESS, data: { chooser: 1, ids: [101, 112, 121] } })
+    expect(await save(1, [121, 101, 112, 101])).toMatchObject({
+      code: ResultCode.SUCCESS,
+      data: { chooser: 1, ids: [101, 112, 121] },
+    })
     expect((await save(2, [101, 798])).code).toBe(ResultCode.SUCCESS)
     expect(await get(1)).toEqual({ chooser: 1, ids: [101, 112, 121] })
     expect(await get(2)).toEqual({ chooser: 2, ids: [101, 798] })
@@ -448,7 +493,14 @@ describe('POST /project/getAiSuggest', () => {
   })
 
   const ask = async (target: typeof ai, userId: number, body: object) =>
-    (await target.app.inject({ method: 'POST', url: '/api/project/getAiSuggest', headers: await target.signIn(userId), payload: body })).json()
+    (
+      await target.app.inject({
+        method: 'POST',
+        url: '/api/project/getAiSuggest',
+        headers: await target.signIn(userId),
+        payload: body,
+      })
+    ).json()
   const question = { value: '旁站记录怎么写？', userSn: 'KV100000001', categoryId: 102 }
 
   it.each([
@@ -470,11 +522,14 @@ describe('POST /project/getAiSuggest', () => {
     ])
   })
 
-  it.each<Reply>(['error', 'not json', 'no choices', 'silence'])('fails cleanly when the upstream answers with %s', async (kind) => {
-    reply = kind
-    const answer = await ask(ai, admin, { ...question, model: '0' })
-    expect(answer).toEqual({ code: ResultCode.FAILED, data: null, msg: 'AI助手暂时无法回答，请稍后再试', show: 1 })
-  })
+  it.each<Reply>(['error', 'not json', 'no choices', 'silence'])(
+    'fails cleanly when the upstream answers with %s',
+    async (kind) => {
+      reply = kind
+      const answer = await ask(ai, admin, { ...question, model: '0' })
+      expect(answer).toEqual({ code: ResultCode.FAILED, data: null, msg: 'AI助手暂时无法回答，请稍后再试', show: 1 })
+    },
+  )
 
   it.each([
     ['a blank question', { value: '   ', model: '0' }, '请输入您的问题'],
@@ -493,7 +548,10 @@ describe('POST /project/getAiSuggest', () => {
   it('says so when the assistant is not set up, or the chosen model is not', async () => {
     const notConfigured = { code: ResultCode.FAILED, msg: 'AI助手尚未配置，请联系管理员' }
     expect(await ask(server, owner, { ...question, model: '0' })).toMatchObject(notConfigured)
-    const oneModel = await testServer({ demo: true, env: { KOLVANE_AI_BASE_URL: 'http://127.0.0.1:9/v1', KOLVANE_AI_MODEL_0: 'fast-model' } })
+    const oneModel = await testServer({
+      demo: true,
+      env: { KOLVANE_AI_BASE_URL: 'http://127.0.0.1:9/v1', KOLVANE_AI_MODEL_0: 'fast-model' },
+    })
     try {
       expect(await ask(oneModel, owner, { ...question, model: '1' })).toMatchObject(notConfigured)
     } finally {

@@ -1,20 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import {
-  ProjectPaths,
-  ResultCode,
-  type DocumentRecord,
-  type PagedList,
-  type ProjectUploadResult,
-} from '@kolvane/contract'
+import { ProjectPaths, ResultCode, type DocumentRecord, type PagedList, type ProjectUploadResult } from '@kolvane/contract'
 import { projectEndpoints as api } from '@kolvane/contract/api/project'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger } from 'fastify'
-import {
-  deleteDocument,
-  ensureShareToken,
-  insertFileUpload,
-  listDocumentNotes,
-} from '../db/queries/notes'
+import { deleteDocument, ensureShareToken, insertFileUpload, listDocumentNotes } from '../db/queries/notes'
 import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
 import { formatMinute, nextDay, startOfDay } from '../lib/dates'
@@ -121,7 +110,9 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ProjectPaths.del,
     {
       // The company comes from the document, not from the notes filter that the request carries along.
-      config: { access: { company: deletePermission, or: 'ownDraft', of: 'document', key: 'id', denied: '您没有删除该文档的权限' } },
+      config: {
+        access: { company: deletePermission, or: 'ownDraft', of: 'document', key: 'id', denied: '您没有删除该文档的权限' },
+      },
       schema: schemaOf(api[ProjectPaths.del].POST),
     },
     async (request) => {
@@ -180,9 +171,11 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!upload) throw new AppError(ResultCode.FAILED, '文件不存在，请重新上传')
 
       const authorName = body.userName.trim() || user.nickname
-      const id = await app.db.transaction().execute((trx) =>
-        insertFileUpload(trx, { project, authorId: user.id, authorName, path: upload.path, fileName, now: app.clock() }),
-      )
+      const id = await app.db
+        .transaction()
+        .execute((trx) =>
+          insertFileUpload(trx, { project, authorId: user.id, authorName, path: upload.path, fileName, now: app.clock() }),
+        )
       return ok(id, '上传成功')
     },
   )
@@ -206,10 +199,15 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const toolId = Number(request.body.categoryId)
       const toolName = Number.isInteger(toolId) && toolId > 0 ? await findCategoryName(app.db, toolId) : undefined
       const system = toolName ? `${assistantPrompt}用户当前使用的工作工具是“${toolName}”。` : assistantPrompt
-      const answer = await askAssistant(ai, model, [
-        { role: 'system', content: system },
-        { role: 'user', content: question },
-      ], request.log)
+      const answer = await askAssistant(
+        ai,
+        model,
+        [
+          { role: 'system', content: system },
+          { role: 'user', content: question },
+        ],
+        request.log,
+      )
       return ok(answer)
     },
   )

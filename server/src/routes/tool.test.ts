@@ -13,7 +13,12 @@ const outbox = (recipient: string) => server.db.selectFrom('outbox').selectAll()
 
 describe('POST /tool/sms', () => {
   it('sends a six-digit code through the outbox and keeps only its hash', async () => {
-    expect(await sms({ phone: '13912345678', scene: 101 })).toEqual({ code: ResultCode.SUCCESS, data: null, msg: '发送成功', show: 0 })
+    expect(await sms({ phone: '13912345678', scene: 101 })).toEqual({
+      code: ResultCode.SUCCESS,
+      data: null,
+      msg: '发送成功',
+      show: 0,
+    })
     const [message] = await outbox('13912345678')
     expect(message).toMatchObject({ channel: 'sms' })
     const code = /验证码 (\d{6})/.exec(message!.body)?.[1]
@@ -39,9 +44,20 @@ describe('POST /tool/sms', () => {
     const now = Date.now()
     await server.db
       .insertInto('sms_codes')
-      .values(Array.from({ length: 10 }, (_, i) => ({ mobile: '13955550000', scene: 101, code_hash: 'x', created_at: now - (i + 2) * 60_000, expires_at: now })))
+      .values(
+        Array.from({ length: 10 }, (_, i) => ({
+          mobile: '13955550000',
+          scene: 101,
+          code_hash: 'x',
+          created_at: now - (i + 2) * 60_000,
+          expires_at: now,
+        })),
+      )
       .execute()
-    expect(await sms({ phone: '13955550000', scene: 101 })).toMatchObject({ code: ResultCode.FAILED, msg: '该手机号今日获取验证码次数已达上限' })
+    expect(await sms({ phone: '13955550000', scene: 101 })).toMatchObject({
+      code: ResultCode.FAILED,
+      msg: '该手机号今日获取验证码次数已达上限',
+    })
   })
 
   it.each([

@@ -15,7 +15,12 @@ const toolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemaOf(api[ToolPaths.sms].POST),
     },
     async (request) => {
-      await sendSmsCode(app.db, app.sender, { mobile: request.body.phone, scene: request.body.scene, ip: request.ip, now: app.clock() })
+      await sendSmsCode(app.db, app.sender, {
+        mobile: request.body.phone,
+        scene: request.body.scene,
+        ip: request.ip,
+        now: app.clock(),
+      })
       return ok(null, '发送成功')
     },
   )

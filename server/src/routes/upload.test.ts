@@ -43,7 +43,14 @@ describe('POST /upload/image', () => {
     expect(url).toBe(`${publicUrl}${path}`)
     expect(readFileSync(join(server.settings.dataDir, path))).toEqual(png)
     expect(await uploadRows()).toEqual([
-      expect.objectContaining({ user_id: 1, kind: 'image', path, mime: 'image/png', size: png.length, original_name: 'evil.gif' }),
+      expect.objectContaining({
+        user_id: 1,
+        kind: 'image',
+        path,
+        mime: 'image/png',
+        size: png.length,
+        original_name: 'evil.gif',
+      }),
     ])
 
     const served = await server.app.inject(path)
@@ -54,8 +61,18 @@ describe('POST /upload/image', () => {
   })
 
   it.each([
-    ['text named .png', multipart(Buffer.from('<svg onload="alert(1)"></svg>')), ResultCode.FAILED, /只能上传 PNG、JPEG、GIF 或 WEBP/],
-    ['a picture over the limit', multipart(Buffer.concat([png, Buffer.alloc(1024 * 1024)])), ResultCode.FAILED, /图片不能超过 1MB/],
+    [
+      'text named .png',
+      multipart(Buffer.from('<svg onload="alert(1)"></svg>')),
+      ResultCode.FAILED,
+      /只能上传 PNG、JPEG、GIF 或 WEBP/,
+    ],
+    [
+      'a picture over the limit',
+      multipart(Buffer.concat([png, Buffer.alloc(1024 * 1024)])),
+      ResultCode.FAILED,
+      /图片不能超过 1MB/,
+    ],
     ['a file in another field', multipart(png, { field: 'image' }), ResultCode.PARAMS_VALID_ERROR, /file 不能为空/],
   ])('refuses %s and keeps nothing', async (_, body, code, msg) => {
     const [filesBefore, rowsBefore] = [storedFiles().length, (await uploadRows()).length]
@@ -66,7 +83,12 @@ describe('POST /upload/image', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/upload/image', payload: {}, headers: await server.signIn(1) })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: {},
+      headers: await server.signIn(1),
+    })
     expect(response.json().code).toBe(ResultCode.PARAMS_VALID_ERROR)
   })
 

@@ -9,15 +9,11 @@ import { receiveImage } from '../services/uploads'
 
 /** The "upload" group: pictures (avatars, scans, stamps) in the multipart field "file". */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    UploadPaths.image,
-    { config: { access: 'user' }, schema: schemaOf(api[UploadPaths.image].POST) },
-    async (request) => {
-      const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
-      const result: UploadImageResult = { url: absoluteUrl(app.settings.publicUrl, path), path }
-      return ok(result, '上传成功')
-    },
-  )
+  app.post(UploadPaths.image, { config: { access: 'user' }, schema: schemaOf(api[UploadPaths.image].POST) }, async (request) => {
+    const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
+    const result: UploadImageResult = { url: absoluteUrl(app.settings.publicUrl, path), path }
+    return ok(result, '上传成功')
+  })
 }
 
 export default uploadRoutes

@@ -52,10 +52,14 @@ const minutes = 60_000
 let ips = 0
 const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'POST', url: `/api${url}`, payload, headers, remoteAddress: `10.20.0.${++ips % 250}` })
-const call = async (url: string, payload: object, headers: Record<string, string> = {}) => (await post(url, payload, headers)).json()
+const call = async (url: string, payload: object, headers: Record<string, string> = {}) =>
+  (await post(url, payload, headers)).json()
 /** Asks for a code as the app does (recovery has its own endpoint) and reads it from the phone. */
 const smsCode = async (mobile: string, scene: number) => {
-  const answer = scene === SmsScene.FIND_PASSWORD ? await call('/index/sendSms', { mobile, scene }) : await call('/tool/sms', { phone: mobile, scene })
+  const answer =
+    scene === SmsScene.FIND_PASSWORD
+      ? await call('/index/sendSms', { mobile, scene })
+      : await call('/tool/sms', { phone: mobile, scene })
   expect(answer.code).toBe(ResultCode.SUCCESS)
   return lastSmsCode(server.db, mobile)
 }
@@ -66,7 +70,15 @@ const alive = async (headers: Record<string, string>) =>
 
 describe('POST /user/edit', () => {
   beforeAll(async () => {
-    const upload = (user_id: number, path: string) => ({ user_id, kind: 'image', path, original_name: 'a.png', mime: 'image/png', size: 1, created_at: 0 })
+    const upload = (user_id: number, path: string) => ({
+      user_id,
+      kind: 'image',
+      path,
+      original_name: 'a.png',
+      mime: 'image/png',
+      size: 1,
+      created_at: 0,
+    })
     await server.db
       .insertInto('uploads')
       .values([upload(4, '/uploads/images/20260101/mine.png'), upload(5, '/uploads/images/20260101/theirs.png')])
@@ -113,7 +125,11 @@ describe('POST /user/edit', () => {
 describe('POST /user/changePwd', () => {
   it('changes the password, keeps the session it came from and ends the others', async () => {
     const [current, other] = [await server.signIn(5), await server.signIn(5)]
-    const answer = await call('/user/changePwd', { oldPassword: 'demo123456', newPassword: 'fresh-pass', password: 'fresh-pass' }, current)
+    const answer = await call(
+      '/user/changePwd',
+      { oldPassword: 'demo123456', newPassword: 'fresh-pass', password: 'fresh-pass' },
+      current,
+    )
     expect(answer).toMatchObject({ code: ResultCode.SUCCESS, msg: '操作成功' })
     expect(await verifyPassword('fresh-pass', (await userRow(5)).password_hash!)).toBe(true)
     expect(await alive(current)).toBe(true)
@@ -132,14 +148,20 @@ describe('POST /user/changePwd', () => {
 
   it('counts guesses of the old password like failed sign-ins', async () => {
     const session = await server.signIn(7)
-    for (let i = 0; i < 3; i++) await call('/user/changePwd', { oldPassword: `guess${i}`, newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
-    const answer = await call('/user/changePwd', { oldPassword: 'demo123456', newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
+    for (let i = 0; i < 3; i++)
+      await call('/user/changePwd', { oldPassword: `guess${i}`, newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
+    const answer = await call(
+      '/user/changePwd',
+      { oldPassword: 'demo123456', newPassword: 'fresh-pass', password: 'fresh-pass' },
+      session,
+    )
     expect(answer).toMatchObject({ code: ResultCode.LOGIN_DISABLE_ERROR, msg: '登录失败次数过多，请10秒后再试' })
   })
 
   it('counts guesses sent all at once one by one, so a stolen session cannot race the lock', async () => {
     const session = await server.signIn(8)
-    const guess = (i: number) => call('/user/changePwd', { oldPassword: `guess${i}`, newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
+    const guess = (i: number) =>
+      call('/user/changePwd', { oldPassword: `guess${i}`, newPassword: 'fresh-pass', password: 'fresh-pass' }, session)
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => guess(i)))
     expect(answers.filter((a) => a.msg === '旧密码错误')).toHaveLength(3)
     expect(answers.filter((a) => a.code === ResultCode.LOGIN_DISABLE_ERROR)).toHaveLength(5)
@@ -162,7 +184,10 @@ describe('POST /user/forgotPwd', () => {
   it('takes a code once', async () => {
     const code = await smsCode('13800000010', SmsScene.FIND_PASSWORD)
     expect((await forgot('13800000010', code)).code).toBe(ResultCode.SUCCESS)
-    expect(await forgot('13800000010', code, 'another-one')).toMatchObject({ code: ResultCode.FAILED, msg: '验证码已失效，请重新获取' })
+    expect(await forgot('13800000010', code, 'another-one')).toMatchObject({
+      code: ResultCode.FAILED,
+      msg: '验证码已失效，请重新获取',
+    })
     expect(await verifyPassword('found-again', (await userRow(10)).password_hash!)).toBe(true)
   })
 
@@ -265,7 +290,12 @@ describe('POST /user/cancel', () => {
 
     expect(await alive(session)).toBe(false)
     const uuid = await saveCaptcha(server.db, 'AC34', clock())
-    const byPassword = await call('/login/accountLogin', { username: '13800000011', password: 'demo123456', uuid, uuidCode: 'ac34' })
+    const byPassword = await call('/login/accountLogin', {
+      username: '13800000011',
+      password: 'demo123456',
+      uuid,
+      uuidCode: 'ac34',
+    })
     expect(byPassword.code).toBe(ResultCode.LOGIN_ACCOUNT_ERROR)
     const byCode = await call('/login/mobileLogin', { mobile: '13800000011', code: await smsCode('13800000011', SmsScene.LOGIN) })
     expect(byCode.msg).toBe('该手机号未注册，请先注册')
@@ -273,7 +303,12 @@ describe('POST /user/cancel', () => {
 
   it.each([
     ['a number that is not his', { mobile: '13800000002', code: '123456' }, 10, '请输入当前账号绑定的手机号'],
-    ['the main administrator of a company', { mobile: '13800000009', code: '123456' }, 9, '您是公司的主管理员，请先将公司移交他人后再注销'],
+    [
+      'the main administrator of a company',
+      { mobile: '13800000009', code: '123456' },
+      9,
+      '您是公司的主管理员，请先将公司移交他人后再注销',
+    ],
     ['an empty code', { mobile: '13800000010', code: '' }, 10, '请输入短信验证码'],
   ])('refuses %s and changes nothing', async (_, body, userId, msg) => {
     const before = await userRow(userId)

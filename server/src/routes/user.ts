@@ -38,27 +38,23 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  app.get(
-    UserPaths.info,
-    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.info].GET) },
-    async (request) => {
-      const user = await recordOf(request)
-      const info: UserInfo = {
-        id: user.id,
-        sn: user.sn,
-        nickname: user.nickname,
-        username: user.username,
-        avatar: absoluteUrl(app.settings.publicUrl, user.avatar || defaultAvatar),
-        userIdentity: user.identity ? ((await findDictionaryName(app.db, DictType.USER_TYPE, user.identity)) ?? '') : '',
-        mobile: user.mobile ?? '',
-        code: user.share_code,
-        isDistribution: user.is_distribution,
-        sex: user.sex,
-        userCompany: await listUserCompanies(app.db, user.id),
-      }
-      return ok(info)
-    },
-  )
+  app.get(UserPaths.info, { config: { access: 'user' }, schema: schemaOf(api[UserPaths.info].GET) }, async (request) => {
+    const user = await recordOf(request)
+    const info: UserInfo = {
+      id: user.id,
+      sn: user.sn,
+      nickname: user.nickname,
+      username: user.username,
+      avatar: absoluteUrl(app.settings.publicUrl, user.avatar || defaultAvatar),
+      userIdentity: user.identity ? ((await findDictionaryName(app.db, DictType.USER_TYPE, user.identity)) ?? '') : '',
+      mobile: user.mobile ?? '',
+      code: user.share_code,
+      isDistribution: user.is_distribution,
+      sex: user.sex,
+      userCompany: await listUserCompanies(app.db, user.id),
+    }
+    return ok(info)
+  })
 
   app.get(
     UserPaths.toolSelection,
@@ -86,22 +82,18 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    UserPaths.edit,
-    { config: { access: 'user' }, schema: schemaOf(api[UserPaths.edit].POST) },
-    async (request) => {
-      const userId = userOf(request).id
-      const { field, value } = request.body
-      const change = await profileChange(app.db, { userId, field, value, publicUrl: app.settings.publicUrl })
-      try {
-        await updateUser(app.db, userId, { ...change, updated_at: app.clock() })
-      } catch (error) {
-        if (isUniqueViolation(error, 'users.username')) throw new AppError(ResultCode.FAILED, usernameTaken)
-        throw error
-      }
-      return ok(null, '操作成功')
-    },
-  )
+  app.post(UserPaths.edit, { config: { access: 'user' }, schema: schemaOf(api[UserPaths.edit].POST) }, async (request) => {
+    const userId = userOf(request).id
+    const { field, value } = request.body
+    const change = await profileChange(app.db, { userId, field, value, publicUrl: app.settings.publicUrl })
+    try {
+      await updateUser(app.db, userId, { ...change, updated_at: app.clock() })
+    } catch (error) {
+      if (isUniqueViolation(error, 'users.username')) throw new AppError(ResultCode.FAILED, usernameTaken)
+      throw error
+    }
+    return ok(null, '操作成功')
+  })
 
   app.post(
     UserPaths.forgotPwd,

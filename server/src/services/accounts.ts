@@ -1,5 +1,13 @@
 import { randomInt } from 'node:crypto'
-import { DictType, FieldType, ResultCode, mobilePattern, nicknameMaxLength, passwordLength, usernamePattern } from '@kolvane/contract'
+import {
+  DictType,
+  FieldType,
+  ResultCode,
+  mobilePattern,
+  nicknameMaxLength,
+  passwordLength,
+  usernamePattern,
+} from '@kolvane/contract'
 import type { Db } from '../db/database'
 import { findDictionaryName } from '../db/queries/dictionary'
 import { cancelPendingJoinRequests, deleteUserMemberships } from '../db/queries/members'

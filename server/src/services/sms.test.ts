@@ -19,7 +19,12 @@ afterAll(() => db.destroy())
 /** Sends a code and reads it back from the outbox, as the person with the phone would. */
 async function codeFor(mobile: string, scene: number = SmsScene.LOGIN) {
   await sendSmsCode(db, sender, { mobile, scene, ip: '127.0.0.1' })
-  const { body } = await db.selectFrom('outbox').select('body').where('recipient', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const { body } = await db
+    .selectFrom('outbox')
+    .select('body')
+    .where('recipient', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return /验证码 (\d{6})/.exec(body)![1]!
 }
 const refusal = (msg: string) => expect.objectContaining({ code: ResultCode.FAILED, message: msg })
@@ -43,12 +48,18 @@ describe('verifySmsCode', () => {
     for (let i = 0; i < 5; i++) {
       await expect(verifySmsCode(db, '13700000004', SmsScene.LOGIN, wrong)).rejects.toEqual(refusal('验证码错误'))
     }
-    await expect(verifySmsCode(db, '13700000004', SmsScene.LOGIN, code)).rejects.toEqual(refusal('验证码错误次数过多，请重新获取'))
+    await expect(verifySmsCode(db, '13700000004', SmsScene.LOGIN, code)).rejects.toEqual(
+      refusal('验证码错误次数过多，请重新获取'),
+    )
   })
 
   it('refuses an expired code', async () => {
     const code = await codeFor('13700000005')
-    await db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('mobile', '=', '13700000005').execute()
+    await db
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('mobile', '=', '13700000005')
+      .execute()
     await expect(verifySmsCode(db, '13700000005', SmsScene.LOGIN, code)).rejects.toEqual(refusal('验证码已失效，请重新获取'))
   })
 
@@ -64,7 +75,9 @@ describe('verifySmsCode', () => {
 describe('sendSmsCode', () => {
   it('forgets a code that could not be sent, so that the next request may go at once', async () => {
     const broken: MessageSender = { send: () => Promise.reject(new Error('gateway down')) }
-    await expect(sendSmsCode(db, broken, { mobile: '13700000007', scene: SmsScene.LOGIN, ip: null })).rejects.toThrow('gateway down')
+    await expect(sendSmsCode(db, broken, { mobile: '13700000007', scene: SmsScene.LOGIN, ip: null })).rejects.toThrow(
+      'gateway down',
+    )
     expect(await db.selectFrom('sms_codes').select('id').where('mobile', '=', '13700000007').execute()).toEqual([])
     await expect(codeFor('13700000007')).resolves.toMatch(/^\d{6}$/)
   })

@@ -47,9 +47,15 @@ it('the frame shows a square of the picture in its own pixels', () => {
 })
 
 it.each([
-  [{ destWidth: '300', rectWidth: '200', fileType: 'jpg' }, { destWidth: 300, rectWidth: 200, type: 'image/jpeg' }],
+  [
+    { destWidth: '300', rectWidth: '200', fileType: 'jpg' },
+    { destWidth: 300, rectWidth: 200, type: 'image/jpeg' },
+  ],
   [{ fileType: 'png' }, { destWidth: 300, rectWidth: 200, type: 'image/png' }],
-  [{ destWidth: 'abc', rectWidth: '-5' }, { destWidth: 300, rectWidth: 200, type: 'image/jpeg' }],
+  [
+    { destWidth: 'abc', rectWidth: '-5' },
+    { destWidth: 300, rectWidth: 200, type: 'image/jpeg' },
+  ],
 ])('reads the query %o as %o', (query, options) => {
   expect(cropOptions(query)).toEqual(options)
 })

@@ -43,11 +43,17 @@ function serve(rows: DocumentRecord[], shareIds: string[] = ['k7']) {
 
 const sent = (path: string): FakeCall[] => server.calls.filter((call) => call.path === path)
 const cards = () => host.findAll('.note')
-const buttonsOf = (index: number) => cards()[index].findAll('.van-button').map((button) => button.text())
+const buttonsOf = (index: number) =>
+  cards()
+    [index].findAll('.van-button')
+    .map((button) => button.text())
 const popup = () => host.findComponent(SharePopup)
 
 async function tap(index: number, label: string) {
-  await cards()[index].findAll('.van-button').find((button) => button.text() === label)!.trigger('click')
+  await cards()
+    [index].findAll('.van-button')
+    .find((button) => button.text() === label)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -87,9 +93,7 @@ describe('the list', () => {
   ])('asks for page 1 with the filter of %s', async (_case, search, filter) => {
     serve([draft])
     host = await mountPage(NOTES + search)
-    expect(sent('/project/submitProjectList').map((call) => call.query)).toEqual([
-      { ...filter, pageNo: '1', pageSize: '10' },
-    ])
+    expect(sent('/project/submitProjectList').map((call) => call.query)).toEqual([{ ...filter, pageNo: '1', pageSize: '10' }])
   })
 
   it('shows each document as a card with the actions of its status', async () => {

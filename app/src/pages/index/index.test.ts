@@ -86,7 +86,11 @@ describe('work tools', () => {
   it.each([
     [false, '文件上传', '/pages/login/login'],
     [false, '旁站记录&检查#1', '/pages/login/login'],
-    [true, '文件上传', '/packageA/pages/upload_file/upload_file?categoryId=798&name=%E6%96%87%E4%BB%B6%E4%B8%8A%E4%BC%A0&sn=U100'],
+    [
+      true,
+      '文件上传',
+      '/packageA/pages/upload_file/upload_file?categoryId=798&name=%E6%96%87%E4%BB%B6%E4%B8%8A%E4%BC%A0&sn=U100',
+    ],
     [
       true,
       '旁站记录&检查#1',
@@ -183,7 +187,11 @@ describe('AI assistant', () => {
 
   it('asks with the chosen model and shows the answer; closing keeps it all', async () => {
     await openAssistant()
-    expect(popup().findAll('.van-radio').map((radio) => radio.text())).toEqual(['v3模型', 'r1模型'])
+    expect(
+      popup()
+        .findAll('.van-radio')
+        .map((radio) => radio.text()),
+    ).toEqual(['v3模型', 'r1模型'])
     await tap(popup().findAll('.van-radio')[1])
     await popup().find('textarea').setValue('旁站记录怎么写？')
     await tap(byText('搜索'))

@@ -34,8 +34,7 @@ function serve(routes: Parameters<typeof fakeServer>[0] = {}) {
 
 const input = (placeholder: string) => host.find(`input[placeholder="${placeholder}"]`)
 const captchaSrc = () => host.find('.login__captcha img').attributes('src')
-const sent = (server: ReturnType<typeof serve>, path: string) =>
-  server.calls.filter((call: FakeCall) => call.path === path)
+const sent = (server: ReturnType<typeof serve>, path: string) => server.calls.filter((call: FakeCall) => call.path === path)
 
 async function fill(values: Record<string, string>) {
   for (const [placeholder, value] of Object.entries(values)) await input(placeholder).setValue(value)
@@ -150,7 +149,10 @@ describe('the login form', () => {
   ])('"%s" opens %s on top', async (text, route) => {
     serve()
     host = await mountPage(LOGIN)
-    await host.findAll('.login__footer a').find((link) => link.text() === text)!.trigger('click')
+    await host
+      .findAll('.login__footer a')
+      .find((link) => link.text() === text)!
+      .trigger('click')
     await flushPromises()
     expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/login/login', route])
   })

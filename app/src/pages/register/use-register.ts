@@ -1,5 +1,13 @@
 import { reactive, ref } from 'vue'
-import { DictType, ResultCode, SmsScene, mobilePattern, type DictEntry, type Envelope, type RegisterBody } from '@kolvane/contract'
+import {
+  DictType,
+  ResultCode,
+  SmsScene,
+  mobilePattern,
+  type DictEntry,
+  type Envelope,
+  type RegisterBody,
+} from '@kolvane/contract'
 import { onLoad, router, toast } from '@/platform'
 import { getDictData } from '@/api/index'
 import { sendSms } from '@/api/tool'

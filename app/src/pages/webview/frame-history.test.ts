@@ -19,7 +19,7 @@ function frameWith(html: string) {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('keepFrameOutOfHistory', () => {
-  it('posts a form itself and replaces the frame\'s entry with the page it is sent to', async () => {
+  it("posts a form itself and replaces the frame's entry with the page it is sent to", async () => {
     const fetch = vi.fn(async () => ({ redirected: true, url: 'http://localhost/user/index?id=5&saved=draft' }))
     vi.stubGlobal('fetch', fetch)
     const win = frameWith(`<form method="post" action="/user/index?categoryId=102">

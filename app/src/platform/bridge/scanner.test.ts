@@ -55,8 +55,7 @@ function answerFileChooser(answer: 'photo' | 'cancel') {
   })
 }
 
-const overlayButton = (text: string) =>
-  [...document.querySelectorAll('button')].find((button) => button.textContent === text)!
+const overlayButton = (text: string) => [...document.querySelectorAll('button')].find((button) => button.textContent === text)!
 
 describe('without camera access in the browser', () => {
   beforeEach(() => {

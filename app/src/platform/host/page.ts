@@ -1,12 +1,4 @@
-import {
-  callWithAsyncErrorHandling,
-  ErrorCodes,
-  nextTick,
-  ref,
-  shallowRef,
-  type ComponentInternalInstance,
-  type Ref,
-} from 'vue'
+import { callWithAsyncErrorHandling, ErrorCodes, nextTick, ref, shallowRef, type ComponentInternalInstance, type Ref } from 'vue'
 import type { PageEntry, Route } from '../types'
 
 export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll'

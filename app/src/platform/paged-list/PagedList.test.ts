@@ -42,7 +42,10 @@ describe('PagedList', () => {
     await scrollTo(500)
     expect(asked).toEqual([[1, 10]])
     await scrollTo(1400)
-    expect(asked).toEqual([[1, 10], [2, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
     list.complete(rows(11, 10))
     await nextTick()
     expect(shown()).toEqual(rows(1, 20))
@@ -57,7 +60,10 @@ describe('PagedList', () => {
     await scrollTo(1410)
     await scrollTo(1420)
 
-    expect(asked).toEqual([[1, 10], [2, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
   })
 
   it.each([
@@ -74,7 +80,10 @@ describe('PagedList', () => {
     await scrollTo(1500)
     await scrollTo(1600)
 
-    expect(asked).toEqual([[1, 10], [2, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
     expect(wrapper.text()).toContain('没有更多了')
     expect(shown().length).toBeGreaterThanOrEqual(10)
   })
@@ -100,7 +109,11 @@ describe('PagedList', () => {
 
     expect(shown()).toEqual(rows(1, 10))
     await wrapper.find('.kv-list__retry').trigger('click')
-    expect(asked).toEqual([[1, 10], [2, 10], [2, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+      [2, 10],
+    ])
     expect(wrapper.text()).not.toContain('加载失败，点击重试')
   })
 
@@ -115,7 +128,10 @@ describe('PagedList', () => {
     list.complete([100, 101])
     await nextTick()
     expect(shown()).toEqual([100, 101])
-    expect(asked).toEqual([[1, 10], [1, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [1, 10],
+    ])
   })
 
   it('empties itself at once on a reload when told to', async () => {
@@ -134,10 +150,17 @@ describe('PagedList', () => {
     layout(2000)
     await scrollTo(1400)
     list.reload()
-    expect(asked).toEqual([[1, 10], [2, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
 
     list.complete(rows(11, 10))
-    expect(asked).toEqual([[1, 10], [2, 10], [1, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+      [1, 10],
+    ])
     list.complete([7])
     await nextTick()
     expect(shown()).toEqual([7])
@@ -167,7 +190,10 @@ describe('PagedList', () => {
     list.reload()
     list.complete(rows(1, 10))
     await nextTick()
-    expect(asked).toEqual([[1, 10], [2, 10]])
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
   })
 
   it('follows the page it scrolls with', async () => {

@@ -17,8 +17,12 @@ export interface ToastOptions {
 let loadingShown = false
 
 export function toast(options: string | ToastOptions): void {
-  const { message, icon = 'none', duration = 1500, forbidClick = false } =
-    typeof options === 'string' ? { message: options } : options
+  const {
+    message,
+    icon = 'none',
+    duration = 1500,
+    forbidClick = false,
+  } = typeof options === 'string' ? { message: options } : options
   loadingShown = false
   showToast({ message, type: icon === 'none' ? 'text' : icon, duration, forbidClick, wordBreak: 'break-word' })
 }

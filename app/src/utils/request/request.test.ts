@@ -108,7 +108,9 @@ describe('result codes', () => {
     const raw = await createRequest().get<{ statusCode: number; data: unknown }>({ url: '/a' }, { isReturnDefaultResponse: true })
     expect(raw.statusCode).toBe(200)
     expect(raw.data).toMatchObject({ code: ResultCode.FAILED })
-    await expect(createRequest().get({ url: '/a' }, { isTransformResponse: false })).resolves.toMatchObject({ code: ResultCode.FAILED })
+    await expect(createRequest().get({ url: '/a' }, { isTransformResponse: false })).resolves.toMatchObject({
+      code: ResultCode.FAILED,
+    })
     expect(vi.mocked(toast)).not.toHaveBeenCalled()
   })
 })

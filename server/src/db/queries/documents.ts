@@ -22,7 +22,12 @@ function documentView(db: Db) {
     .leftJoin('companies', 'companies.id', 'documents.company_id')
     .leftJoin('projects', 'projects.id', 'documents.project_id')
     .selectAll('documents')
-    .select(['categories.name as category_name', 'categories.form_template', 'companies.name as company_name', 'projects.name as project_title'])
+    .select([
+      'categories.name as category_name',
+      'categories.form_template',
+      'companies.name as company_name',
+      'projects.name as project_title',
+    ])
 }
 
 /** A document with its category, company and project names. */

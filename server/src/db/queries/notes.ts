@@ -95,7 +95,11 @@ export async function insertDocument(db: Db, document: Omit<NewDocument, 'sn'>):
     .returning('id')
     .executeTakeFirstOrThrow()
   const day = formatDay(document.created_at).replaceAll('-', '')
-  await db.updateTable('documents').set({ sn: `WD${day}${String(id).padStart(6, '0')}` }).where('id', '=', id).execute()
+  await db
+    .updateTable('documents')
+    .set({ sn: `WD${day}${String(id).padStart(6, '0')}` })
+    .where('id', '=', id)
+    .execute()
   return id
 }
 

@@ -144,37 +144,63 @@ const toolTree: Array<{ id: number; name: string; toolType: number; tools: Array
     id: 1,
     name: '监理日常工作',
     toolType: ToolType.DAILY,
-    tools: [[101, '监理日志'], [102, '旁站记录'], [103, '巡视记录'], [104, '监理例会纪要']],
+    tools: [
+      [101, '监理日志'],
+      [102, '旁站记录'],
+      [103, '巡视记录'],
+      [104, '监理例会纪要'],
+    ],
   },
   {
     id: 2,
     name: '质量控制',
     toolType: ToolType.WORK,
-    tools: [[111, '工程材料报审'], [112, '隐蔽工程验收记录'], [113, '检验批验收记录'], [114, '见证取样记录']],
+    tools: [
+      [111, '工程材料报审'],
+      [112, '隐蔽工程验收记录'],
+      [113, '检验批验收记录'],
+      [114, '见证取样记录'],
+    ],
   },
   {
     id: 3,
     name: '安全管理',
     toolType: ToolType.WORK,
-    tools: [[121, '安全检查记录'], [122, '危大工程巡视记录'], [123, '安全隐患整改通知']],
+    tools: [
+      [121, '安全检查记录'],
+      [122, '危大工程巡视记录'],
+      [123, '安全隐患整改通知'],
+    ],
   },
   {
     id: 4,
     name: '进度与造价',
     toolType: ToolType.WORK,
-    tools: [[131, '进度计划审核'], [132, '工程款支付审核'], [133, '工程变更审核']],
+    tools: [
+      [131, '进度计划审核'],
+      [132, '工程款支付审核'],
+      [133, '工程变更审核'],
+    ],
   },
   {
     id: 5,
     name: '监理通知与报告',
     toolType: ToolType.WORK,
-    tools: [[141, '监理通知单'], [142, '工作联系单'], [143, '监理月报'], [144, '工程暂停令']],
+    tools: [
+      [141, '监理通知单'],
+      [142, '工作联系单'],
+      [143, '监理月报'],
+      [144, '工程暂停令'],
+    ],
   },
   {
     id: 6,
     name: '项目资料',
     toolType: ToolType.WORK,
-    tools: [[798, '项目文件上传'], [151, '图纸会审记录']],
+    tools: [
+      [798, '项目文件上传'],
+      [151, '图纸会审记录'],
+    ],
   },
 ]
 
@@ -227,8 +253,14 @@ export async function seedBase(db: Db, now: number): Promise<void> {
     .insertInto('dictionary')
     .values(identities.map((name, i) => ({ dict_type: DictType.USER_TYPE, name, value: String(i + 1), sort: i })))
     .execute()
-  await db.insertInto('policies').values(policies.map((p) => ({ ...p, updated_at: now }))).execute()
-  await db.insertInto('categories').values(categories.map((c) => ({ ...c, created_at: now }))).execute()
+  await db
+    .insertInto('policies')
+    .values(policies.map((p) => ({ ...p, updated_at: now })))
+    .execute()
+  await db
+    .insertInto('categories')
+    .values(categories.map((c) => ({ ...c, created_at: now })))
+    .execute()
   await db
     .insertInto('member_grades')
     .values(memberGrades.map((g, i) => ({ ...g, sort: i, created_at: now })))

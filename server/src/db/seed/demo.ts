@@ -103,7 +103,15 @@ const roles: Array<{ code: string; name: string; remark: string; grants: Permiss
     code: RoleCode.ADMIN,
     name: 'A级管理员',
     remark: '公司A级成员：可邀请和管理成员、调整团队，参与确认项目类别，管理公司项目文档、图章和消息。',
-    grants: ['member.invite', 'member.manage', 'team.manage', 'project.manage', 'document.manage', 'notice.publish', 'stamp.manage'],
+    grants: [
+      'member.invite',
+      'member.manage',
+      'team.manage',
+      'project.manage',
+      'document.manage',
+      'notice.publish',
+      'stamp.manage',
+    ],
   },
   {
     code: RoleCode.MEMBER,
@@ -159,16 +167,52 @@ const projects: Array<[number, number, string, number, number]> = [
 const workTools = categories.filter((c) => c.parent_id !== null && c.id !== fileUploadCategoryId)
 
 const noticeTexts: Array<[type: number, companyId: number | null, teamId: number | null, title: string, content: string]> = [
-  [NoticeType.COMPANY, 1, null, '关于开展春季安全大检查的通知', '各项目监理部：请于本周五前完成在建项目安全大检查，重点检查深基坑、高支模和起重机械，检查记录及时上传至公司资料库。'],
-  [NoticeType.COMPANY, 1, null, '本月监理例会安排', '本月监理例会定于每周一上午9:00在公司三楼会议室召开，请各项目总监理工程师准时参加并汇报项目进展。'],
-  [NoticeType.COMPANY, 1, null, '关于规范监理日志填写的通知', '监理日志应当日填写、当日提交，内容包括天气、施工情况、监理工作和存在问题，请勿补记或代记。'],
-  [NoticeType.COMPANY, 1, null, '项目资料归档提醒', '已完工项目的监理资料请在竣工验收后一个月内整理归档，归档前请核对资料完整性。'],
+  [
+    NoticeType.COMPANY,
+    1,
+    null,
+    '关于开展春季安全大检查的通知',
+    '各项目监理部：请于本周五前完成在建项目安全大检查，重点检查深基坑、高支模和起重机械，检查记录及时上传至公司资料库。',
+  ],
+  [
+    NoticeType.COMPANY,
+    1,
+    null,
+    '本月监理例会安排',
+    '本月监理例会定于每周一上午9:00在公司三楼会议室召开，请各项目总监理工程师准时参加并汇报项目进展。',
+  ],
+  [
+    NoticeType.COMPANY,
+    1,
+    null,
+    '关于规范监理日志填写的通知',
+    '监理日志应当日填写、当日提交，内容包括天气、施工情况、监理工作和存在问题，请勿补记或代记。',
+  ],
+  [
+    NoticeType.COMPANY,
+    1,
+    null,
+    '项目资料归档提醒',
+    '已完工项目的监理资料请在竣工验收后一个月内整理归档，归档前请核对资料完整性。',
+  ],
   [NoticeType.TEAM, 1, 1, '一标段本周旁站安排', '本周三、周五主体结构混凝土浇筑，请王芳、赵强按排班做好旁站记录。'],
   [NoticeType.TEAM, 1, 2, '二标段混凝土浇筑旁站提醒', '明日上午8点学校教学楼三层楼板浇筑，旁站人员请提前到场检查钢筋和模板。'],
   [NoticeType.COMPANY, 2, null, '中诚项目管理年度工作会议通知', '公司年度工作会议定于月底召开，请各项目组提前准备年度工作总结。'],
   [NoticeType.COMPANY, 3, null, '关于更新项目咨询报告模板的通知', '自下月起启用新版项目咨询报告模板，请各位同事及时下载使用。'],
-  [NoticeType.PLATFORM, null, null, 'Kolvane 5.0.3 版本更新说明', '本次更新新增消息通知和自定义工具中心，优化了资料上传和统计页面的加载速度。'],
-  [NoticeType.PLATFORM, null, null, '系统维护公告', '平台将于本周六凌晨2:00至4:00进行系统维护，期间可能无法提交文档，请提前做好安排。'],
+  [
+    NoticeType.PLATFORM,
+    null,
+    null,
+    'Kolvane 5.0.3 版本更新说明',
+    '本次更新新增消息通知和自定义工具中心，优化了资料上传和统计页面的加载速度。',
+  ],
+  [
+    NoticeType.PLATFORM,
+    null,
+    null,
+    '系统维护公告',
+    '平台将于本周六凌晨2:00至4:00进行系统维护，期间可能无法提交文档，请提前做好安排。',
+  ],
   [NoticeType.PLATFORM, null, null, '新增工程资料模板', '质量控制类别新增见证取样记录模板，欢迎使用并提出宝贵意见。'],
 ]
 
@@ -267,7 +311,10 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         .values({ id, company_id: c.id, code: role.code, name: role.name, remark: role.remark, sort: i, created_at: at(180) })
         .execute()
       if (role.grants.length > 0) {
-        await db.insertInto('role_permissions').values(role.grants.map((permission) => ({ role_id: id, permission }))).execute()
+        await db
+          .insertInto('role_permissions')
+          .values(role.grants.map((permission) => ({ role_id: id, permission })))
+          .execute()
       }
     }
   }
@@ -399,7 +446,12 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
     .insertInto('user_tools')
     // Daily tools (101, 102) are ticked in the second chooser, work tools (112, 121) in the first.
     .values(
-      [[101, 2], [102, 2], [112, 1], [121, 1]].map(([categoryId, chooser]) => ({
+      [
+        [101, 2],
+        [102, 2],
+        [112, 1],
+        [121, 1],
+      ].map(([categoryId, chooser]) => ({
         user_id: 1,
         category_id: categoryId,
         chooser,
@@ -410,21 +462,23 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
 
   await db
     .insertInto('stamps')
-    .values([
-      [1, 1, StampType.SIGNATURE, '/static/images/stamp/signature.png', 60],
-      [1, 2, StampType.SIGNATURE, '/static/images/stamp/signature.png', 55],
-      [1, 1, StampType.PROJECT_STAMP, '/static/images/stamp/project_stamp.png', 50],
-      [1, 2, StampType.PROJECT_STAMP, '/static/images/stamp/project_stamp.png', 20],
-      [1, 1, StampType.LOGO, '/static/images/stamp/logo.png', 45],
-      [2, 9, StampType.LOGO, '/static/images/stamp/logo.png', 30],
-    ].map(([companyId, userId, type, extra, daysAgo]) => ({
-      company_id: companyId as number,
-      user_id: userId as number,
-      type: type as number,
-      extra: extra as string,
-      created_at: at(daysAgo as number, 14),
-      updated_at: at(daysAgo as number, 14),
-    })))
+    .values(
+      [
+        [1, 1, StampType.SIGNATURE, '/static/images/stamp/signature.png', 60],
+        [1, 2, StampType.SIGNATURE, '/static/images/stamp/signature.png', 55],
+        [1, 1, StampType.PROJECT_STAMP, '/static/images/stamp/project_stamp.png', 50],
+        [1, 2, StampType.PROJECT_STAMP, '/static/images/stamp/project_stamp.png', 20],
+        [1, 1, StampType.LOGO, '/static/images/stamp/logo.png', 45],
+        [2, 9, StampType.LOGO, '/static/images/stamp/logo.png', 30],
+      ].map(([companyId, userId, type, extra, daysAgo]) => ({
+        company_id: companyId as number,
+        user_id: userId as number,
+        type: type as number,
+        extra: extra as string,
+        created_at: at(daysAgo as number, 14),
+        updated_at: at(daysAgo as number, 14),
+      })),
+    )
     .execute()
 
   for (const [i, [type, companyId, teamId, title, content]] of noticeTexts.entries()) {
@@ -436,7 +490,10 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow()
     if (i % 2 === 0) {
-      await db.insertInto('notice_states').values({ notice_id: id, user_id: 1, read_at: created + day, cleared_at: null }).execute()
+      await db
+        .insertInto('notice_states')
+        .values({ notice_id: id, user_id: 1, read_at: created + day, cleared_at: null })
+        .execute()
     }
   }
 

@@ -13,8 +13,7 @@ const items = [
 const content = (more: ServiceContent = {}): ServiceContent => ({ title: '我的服务', style: 1, data: items, ...more })
 
 const render = (props: MyServiceProps) => mount(WMyService, { props })
-const names = (wrapper: ReturnType<typeof render>) =>
-  wrapper.findAll('.van-grid-item, .van-cell').map((item) => item.text())
+const names = (wrapper: ReturnType<typeof render>) => wrapper.findAll('.van-grid-item, .van-cell').map((item) => item.text())
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -29,7 +29,10 @@ let saved: Record<number, number[]>
 const activeTab = () => host.find('.van-tab--active').text()
 const pane = () => host.find('.van-tab__panel:not([style*="display: none"])')
 const boxes = () => pane().findAll('.job__tool .van-checkbox')
-const ticked = () => boxes().filter((box) => box.attributes('aria-checked') === 'true').map((box) => box.text())
+const ticked = () =>
+  boxes()
+    .filter((box) => box.attributes('aria-checked') === 'true')
+    .map((box) => box.text())
 const allBox = () => pane().find('.job__all .van-checkbox')
 const saves = () => server.calls.filter((call) => call.method === 'POST').map((call) => call.body)
 
@@ -76,16 +79,18 @@ describe('tabs', () => {
 
   it('"自定义文档" gives the telephone and the button says to call', async () => {
     await open('?type=1')
-    expect(pane().find('.custom-tools__note').text()).toBe(
-      '注：如您有自定义文档需要提交，请联系我们为您开发 电话：400-000-0000',
-    )
+    expect(pane().find('.custom-tools__note').text()).toBe('注：如您有自定义文档需要提交，请联系我们为您开发 电话：400-000-0000')
     await tap(pane().find('.custom-tools__upload'))
     expect(toast).toHaveBeenCalledWith('请电话联系我们')
     expect(server.calls.map((call) => call.path)).toEqual([])
   })
 
   it.each([
-    ['not measured: the status bar and 44 for the navigation bar', 0, 'calc(627px - (env(safe-area-inset-top, 0px) + 44px) - env(safe-area-inset-bottom, 0px))'],
+    [
+      'not measured: the status bar and 44 for the navigation bar',
+      0,
+      'calc(627px - (env(safe-area-inset-top, 0px) + 44px) - env(safe-area-inset-bottom, 0px))',
+    ],
     ['measured bars', 88, 'calc(627px - 88px - env(safe-area-inset-bottom, 0px))'],
   ])('the content height of a 667-high window, %s', (_case, bars, height) => {
     expect(tabContentHeight(667, bars)).toBe(height)

@@ -8,7 +8,6 @@ export const NAV_BAR_HEIGHT = 44
 /** What the tab strip takes from the content's height. */
 export const TAB_STRIP_HEIGHT = 40
 
-
 /** The tab at position `type` + 1; a missing, non-whole or out-of-range `type` opens the first. */
 export function activeTabOf(type: string | undefined): number {
   if (type === undefined || !/^-?\d+$/.test(type.trim())) return 0

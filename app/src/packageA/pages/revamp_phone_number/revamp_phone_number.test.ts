@@ -35,7 +35,7 @@ beforeEach(async () => {
   await flushPromises()
 })
 
-it('shows the signed-in user\'s number, read-only', () => {
+it("shows the signed-in user's number, read-only", () => {
   const current = page().find('input[readonly]')
   expect((current.element as HTMLInputElement).value).toBe('13800000001')
 })

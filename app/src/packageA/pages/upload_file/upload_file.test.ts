@@ -19,7 +19,14 @@ const companies: CompanyProjects[] = [
   { companyId: 1, companyName: '甲公司', projectList: [{ id: 11, name: '甲一期' }] },
   { companyId: 2, companyName: '空公司', projectList: [] },
   { companyId: 3, companyName: '乙公司', projectList: [{ id: 31, name: '乙大桥' }] },
-  { companyId: 4, companyName: '丙公司', projectList: [{ id: 41, name: '丙隧道' }, { id: 42, name: '丙站房' }] },
+  {
+    companyId: 4,
+    companyName: '丙公司',
+    projectList: [
+      { id: 41, name: '丙隧道' },
+      { id: 42, name: '丙站房' },
+    ],
+  },
 ]
 
 let host: VueWrapper
