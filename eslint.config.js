@@ -73,6 +73,11 @@ const zones = [
     from: ['server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/docs'],
     message: 'The database layer imports no service, route or plugin.',
   },
+  {
+    target: 'server/src/lib',
+    from: ['server/src/db', 'server/src/services', 'server/src/routes', 'server/src/plugins', 'server/src/docs'],
+    message: 'lib holds small pure helpers that every layer may use, so it imports none of them.',
+  },
   ...routeZones,
 ]
 

@@ -1,6 +1,4 @@
-import { ResultCode } from '@kolvane/contract'
 import { describe, expect, it } from 'vitest'
-import { AppError } from '../plugins/envelope'
 import { formatDay, formatMinute, nextDay, startOfDay } from './dates'
 
 // Instants are built from local calendar parts, so the cases hold in any time zone the tests run in.
@@ -25,21 +23,14 @@ describe('days of the notes filter', () => {
     ['2024-02-29', at(2024, 2, 29), at(2024, 3, 1)],
     ['2026-12-31', at(2026, 12, 31), at(2027, 1, 1)],
   ])('%s starts at its midnight and ends at the next', (day, start, end) => {
-    expect(startOfDay(day, 'startTime')).toBe(start)
-    expect(nextDay(startOfDay(day, 'startTime'))).toBe(end)
+    expect(startOfDay(day)).toBe(start)
+    expect(nextDay(start)).toBe(end)
   })
 
   it.each(['2026-02-29', '2026-02-30', '2026-13-01', '2026-00-10', '2026-04-31'])(
-    'refuses %s, which no calendar has, naming the key it came in',
+    'has no start for %s, which no calendar has',
     (day) => {
-      let error: unknown
-      try {
-        startOfDay(day, 'endTime')
-      } catch (e) {
-        error = e
-      }
-      expect(error).toBeInstanceOf(AppError)
-      expect(error).toMatchObject({ code: ResultCode.PARAMS_VALID_ERROR, message: '参数错误: endTime 日期不正确' })
+      expect(startOfDay(day)).toBeUndefined()
     },
   )
 })

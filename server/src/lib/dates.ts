@@ -1,6 +1,3 @@
-import { ResultCode } from '@kolvane/contract'
-import { AppError } from '../plugins/envelope'
-
 // Every day and time here is read in the server's time zone: the demo data, the notes' day filter and
 // the pages' "today" all mean the same calendar.
 
@@ -18,15 +15,11 @@ export function formatMinute(time: number): string {
   return `${formatDay(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-/**
- * The start of a "YYYY-MM-DD" day; a day that does not exist (2026-02-30) is refused with a message
- * that names the query key it came in.
- */
-export function startOfDay(day: string, key: string): number {
+/** The start of a "YYYY-MM-DD" day; undefined for a day that no calendar has (2026-02-30). */
+export function startOfDay(day: string): number | undefined {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number]
   const start = new Date(y, m - 1, d)
-  if (formatDay(start) !== day) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 日期不正确`)
-  return start.getTime()
+  return formatDay(start) === day ? start.getTime() : undefined
 }
 
 /** The start of the day after; by the calendar, so a day of 23 or 25 hours still ends at midnight. */

@@ -68,6 +68,13 @@ async function askAssistant(
   return text.trim()
 }
 
+/** The start of a filter's day; a day that does not exist is refused, naming the query key it came in. */
+function dayStart(day: string, key: string): number {
+  const start = startOfDay(day)
+  if (start === undefined) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 日期不正确`)
+  return start
+}
+
 /** The "project" group: the document notes, sharing, the project file upload and the AI assistant. */
 const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -75,8 +82,8 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'user' }, schema: schemaOf(api[ProjectPaths.submitProjectList].GET) },
     async (request) => {
       const { pageNo, pageSize, startTime, endTime, ...query } = request.query
-      const from = startTime ? startOfDay(startTime, 'startTime') : undefined
-      const until = endTime ? nextDay(startOfDay(endTime, 'endTime')) : undefined
+      const from = startTime ? dayStart(startTime, 'startTime') : undefined
+      const until = endTime ? nextDay(dayStart(endTime, 'endTime')) : undefined
       const { rows, count } = await listDocumentNotes(
         app.db,
         userOf(request).id,
