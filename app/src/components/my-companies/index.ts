@@ -1,0 +1,2 @@
+export { default as MyCompanies } from './my-companies.vue'
+export type { MyCompaniesEmits, MyCompaniesHandle, MyCompaniesProps } from './types'
