@@ -4,7 +4,9 @@ import { applyEndpoints } from './api/apply'
 import { feedbackEndpoints } from './api/feedback'
 import { indexEndpoints } from './api/index'
 import { loginEndpoints } from './api/login'
+import { memberApplyEndpoints } from './api/memberApply'
 import { projectEndpoints } from './api/project'
+import { teamEndpoints } from './api/team'
 import { toolEndpoints } from './api/tool'
 import { uploadEndpoints } from './api/upload'
 import { userEndpoints } from './api/user'
@@ -16,7 +18,9 @@ export const endpoints = {
   ...feedbackEndpoints,
   ...indexEndpoints,
   ...loginEndpoints,
+  ...memberApplyEndpoints,
   ...projectEndpoints,
+  ...teamEndpoints,
   ...toolEndpoints,
   ...uploadEndpoints,
   ...userEndpoints,

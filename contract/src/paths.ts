@@ -42,10 +42,36 @@ export const ProjectPaths = {
 export const ApplyPaths = {
   myCompanyList: '/apply/myCompanyList',
   myCompanyProjectListApp: '/apply/myCompanyProjectListApp',
+  add: '/apply/add',
+  edit: '/apply/edit',
+  companyDetail: '/apply/companyDetail',
+  myCompany: '/apply/myCompany',
+  companyUserList: '/apply/companyUserList',
+  companyUserListById: '/apply/companyUserListById',
+  authListMapVo: '/apply/authListMapVo',
+  authList: '/apply/authList',
+  userByRole: '/apply/userByRole',
+  delUser: '/apply/delUser',
+  updateUserRole: '/apply/updateUserRole',
+} as const
+
+export const TeamPaths = {
+  list: '/team/list',
+  myTeamList: '/team/myTeamList',
+  myTeamListItem: '/team/myTeamListItem',
+  userListByTeamId: '/team/userListByTeamId',
+  userList: '/team/userList',
+  edit: '/team/edit',
+  maps: '/team/maps',
+} as const
+
+export const MemberApplyPaths = {
+  apply: '/memberApply/apply',
 } as const
 
 export const ToolPaths = {
   sms: '/tool/sms',
+  sendMailbox: '/tool/sendMailbox',
 } as const
 
 export const UploadPaths = {

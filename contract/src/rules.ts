@@ -16,8 +16,14 @@ export const usernamePattern = /^[A-Za-z][A-Za-z0-9_]{3,19}$/
 /** Nicknames are counted in UTF-16 units, as the server stores them. */
 export const nicknameMaxLength = 10
 
-/** An e-mail address as invitations by mail will take it: one "@", a dot in the domain, no spaces. */
-export const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+/** A number an invitation may go to: 1, a second digit 3 to 9 (4 included), and nine more digits. */
+export const inviteMobilePattern = /^1[3-9]\d{9}$/
+
+/**
+ * An e-mail address as invitations by mail take it: letters, digits or CJK ideographs before the "@"
+ * (no dot, plus or underscore), then labels of letters, digits, "_" or "-", with at least one dot.
+ */
+export const emailPattern = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+$/
 
 /**
  * What a company role may grant, with the words the back office shows. Routes name these in
