@@ -20,6 +20,7 @@ import {
   projectFieldOf,
   storedValues,
   textOf,
+  valuesFromPost,
   type FieldErrors,
   type FormTemplate,
   type FormValues,
@@ -144,17 +145,13 @@ export async function postedValues(
   post: { template: FormTemplate; form: PostedForm; userId: number; known: Set<string>; submitting: boolean },
 ): Promise<{ values: FormValues; errors: FieldErrors; project: MemberProject | undefined }> {
   const { template, form, userId, known, submitting } = post
-  const values: FormValues = new Map()
+  const values = valuesFromPost(template, form.fields)
   const pending = new Map<string, PostedFile[]>()
   const fileErrors: FieldErrors = new Map()
   for (const f of template.fields) {
-    const posted = form.fields.get(f.name) ?? []
-    if (!isImageField(f)) {
-      values.set(f.name, (posted.at(-1) ?? '').replace(/\r\n?/g, '\n').trim())
-      continue
-    }
+    if (!isImageField(f)) continue
     const kept: string[] = []
-    for (const path of new Set(posted)) {
+    for (const path of picturesOf(values, f.name)) {
       if (known.has(path) || (await findUserUpload(db, userId, path))) kept.push(path)
     }
     const files = form.files.filter((file) => file.field === f.name)
@@ -167,7 +164,7 @@ export async function postedValues(
   }
   const counted: FormValues = new Map(values)
   for (const [name, files] of pending) counted.set(name, [...picturesOf(values, name), ...files.map((_, i) => `new:${i}`)])
-  const errors = checkValues(template, counted, submitting)
+  const errors = checkValues(template, counted, { submitting })
   for (const [name, message] of fileErrors) errors.set(name, message)
 
   const projectField = projectFieldOf(template)

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { csrfToken } from './csrf'
 import { readForm } from './multipart'
-import { uploadTemplate, type FormTemplate } from './template'
+import { parseTemplate, uploadTemplate, type FormTemplate } from './template'
 
 // The reader on a bare server: one route that reads a post against a template and tells what it got.
 
@@ -13,8 +13,14 @@ const token = csrfToken(secret, tokenHash)
 // Two pictures at most under "photos", one under "signature".
 const template: FormTemplate = {
   fields: [
-    { name: 'photos', label: '照片', type: 'photos', required: false, options: [], placeholder: '', max: 2 },
-    { name: 'signature', label: '签名', type: 'signature', required: false, options: [], placeholder: '', max: 1 },
+    ...parseTemplate(
+      JSON.stringify({
+        fields: [
+          { name: 'photos', label: '照片', type: 'photos', max: 2 },
+          { name: 'signature', label: '签名', type: 'signature' },
+        ],
+      }),
+    ).fields.filter((f) => f.type !== 'project'),
     ...uploadTemplate.fields.filter((f) => f.type !== 'photos'),
   ],
 }

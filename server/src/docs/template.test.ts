@@ -77,8 +77,8 @@ describe('checkValues', () => {
   const values = (...changes: Array<[string, string | string[]]>): FormValues => new Map([...valid, ...changes])
 
   it('passes a complete form, as a draft and when submitted', () => {
-    expect(checkValues(form, values(), false).size).toBe(0)
-    expect(checkValues(form, values(), true).size).toBe(0)
+    expect(checkValues(form, values(), { submitting: false }).size).toBe(0)
+    expect(checkValues(form, values(), { submitting: true }).size).toBe(0)
   })
 
   it.each([
@@ -92,11 +92,11 @@ describe('checkValues', () => {
     ['too many pictures', values(['photos', ['/a.png', '/b.png', '/c.png']]), false, 'photos', '现场照片最多 2 张'],
     ['a project that is no id', values(['projectId', '1 or 1=1']), false, 'projectId', '请选择项目'],
   ])('refuses %s', (_, given, submitting, field, message) => {
-    expect([...checkValues(form, given, submitting)]).toEqual([[field, message]])
+    expect([...checkValues(form, given, { submitting })]).toEqual([[field, message]])
   })
 
   it('lets a draft leave required fields empty', () => {
-    expect(checkValues(form, values(['content', ''], ['date', ''], ['photos', []]), false).size).toBe(0)
+    expect(checkValues(form, values(['content', ''], ['date', ''], ['photos', []]), { submitting: false }).size).toBe(0)
   })
 })
 
@@ -115,7 +115,11 @@ describe('stored values', () => {
       defaultTemplate,
       JSON.stringify({ content: '浇筑', photos: '/uploads/a.png', weather: 5, recorder: {} }),
     )
-    expect(Object.fromEntries(values)).toEqual({ content: '浇筑', photos: ['/uploads/a.png'], weather: '5' })
+    expect(Object.fromEntries(values)).toEqual({
+      content: '浇筑',
+      photos: ['/uploads/a.png'],
+      weather: { condition: '5', low: '', high: '' },
+    })
     expect(storedValues(defaultTemplate, 'broken').get('photos')).toEqual([])
   })
 })
