@@ -1,0 +1,1 @@
+export { default as NotLogin } from './not-login.vue'
