@@ -1,0 +1,2 @@
+export { default as MemberRow } from './member-row.vue'
+export { DEFAULT_AVATAR, type MemberRowProps } from './types'
