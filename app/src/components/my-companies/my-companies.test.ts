@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { CompanyEntry } from '@kolvane/contract'
+import { ResultCode, type CompanyEntry } from '@kolvane/contract'
 import { fail, ok, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
@@ -145,7 +145,7 @@ describe('my-companies', () => {
 
   it.each([
     ['no company', ok([]), ['请先申请加入公司']],
-    ['a failing request', fail(500, '服务器开小差了'), ['服务器开小差了']],
+    ['a failing request', fail(ResultCode.FAILED, '服务器开小差了'), ['服务器开小差了']],
   ])('with %s nothing is raised', async (_, answer, toasts) => {
     serve({ '/apply/myCompanyList': answer })
     const { wrapper, log } = mountSelector(0)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { ResultCode } from '@kolvane/contract'
 import { fail, ok, usePageTest, type FakeCall } from '@/testing'
 import { kitLength, Uploader, type UploadedImage } from '.'
 
@@ -73,7 +74,9 @@ describe('uploader', () => {
   it('stops at the first failing upload; the pictures before it stay', async () => {
     const server = serve({
       '/upload/image': (call) =>
-        fileName(call) === 'b.png' ? fail(0, '只能上传图片') : ok({ url: '', path: `/uploads/${fileName(call)}` }),
+        fileName(call) === 'b.png'
+          ? fail(ResultCode.FAILED, '只能上传图片')
+          : ok({ url: '', path: `/uploads/${fileName(call)}` }),
     })
     const { wrapper, list } = mountUploader()
     await pick(wrapper, 'a.png', 'b.png', 'c.png')
