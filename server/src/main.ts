@@ -2,10 +2,12 @@ import { mkdirSync } from 'node:fs'
 import { buildServer } from './app'
 import { migrateToLatest, openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed/index'
-import { loadSettingsOrExit } from './settings'
+import { keptSecret, loadSettingsOrExit } from './settings'
 
-const settings = loadSettingsOrExit()
-mkdirSync(settings.dataDir, { recursive: true })
+const loaded = loadSettingsOrExit()
+mkdirSync(loaded.dataDir, { recursive: true })
+// Without KOLVANE_SECRET the forms' key lives in the data directory, so a restart keeps open forms valid.
+const settings = loaded.secretFile ? { ...loaded, secret: keptSecret(loaded.secretFile) } : loaded
 const db = openDatabase(settings.dbFile)
 await migrateToLatest(db)
 const seeded = await seedIfEmpty(db, { demo: settings.seed })

@@ -1,6 +1,8 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from './settings'
+import { afterAll, describe, expect, it } from 'vitest'
+import { keptSecret, loadSettings, SettingsError } from './settings'
 
 describe('loadSettings', () => {
   it('works without any variable', () => {
@@ -82,5 +84,32 @@ describe('loadSettings', () => {
     ['KOLVANE_AI_BASE_URL', 'not an address'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('the forms key kept in the data directory', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kolvane-secret-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('is kept only when KOLVANE_SECRET is not set', () => {
+    expect(loadSettings({ KOLVANE_DATA_DIR: dir }).secretFile).toBe(join(dir, 'forms-secret'))
+    expect(loadSettings({ KOLVANE_DATA_DIR: dir, KOLVANE_SECRET: 'k'.repeat(32) }).secretFile).toBeNull()
+  })
+
+  it('is made once, readable by its owner only, and the same after a restart', () => {
+    const file = join(dir, 'sub', 'forms-secret')
+    const first = keptSecret(file)
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(keptSecret(file)).toBe(first)
+    chmodSync(file, 0o644)
+    expect(keptSecret(file)).toBe(first)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  })
+
+  it('refuses a file that holds no usable key rather than replacing it', () => {
+    const file = join(dir, 'short')
+    writeFileSync(file, 'short\n', { mode: 0o600 })
+    expect(() => keptSecret(file)).toThrow('no usable key')
   })
 })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { isAbsolute, join, resolve } from 'node:path'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { captchaAlphabet } from './lib/captcha'
 
@@ -31,8 +32,15 @@ export interface Settings {
   /** Honour X-Forwarded-For when the server runs behind a reverse proxy (per-address rate limits need it). */
   trustProxy: boolean
   smsSender: SmsSenderName
-  /** Key of the document forms' anti-forgery tokens; random for each start when not set. */
+  /** Key of the document forms' anti-forgery tokens. */
   secret: string
+  /**
+   * Where the key is kept when KOLVANE_SECRET is not set (the start-up reads or makes it there, see
+   * keptSecret), so that forms open across a restart still save; null when the key comes from the setting.
+   */
+  secretFile: string | null
+  /** The font of the records' PDFs (a .ttf, .otf or .ttc), and the font's name within a .ttc collection. */
+  pdfFont: { path: string; name: string }
   ai: {
     baseUrl: string
     apiKey: string
@@ -136,6 +144,11 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag('KOLVANE_TRUST_PROXY', false),
     smsSender: oneOf('KOLVANE_SMS_SENDER', smsSenders, 'outbox'),
     secret: secret('KOLVANE_SECRET'),
+    secretFile: text('KOLVANE_SECRET') === '' ? join(dataDir, 'forms-secret') : null,
+    pdfFont: {
+      path: text('KOLVANE_PDF_FONT', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
+      name: text('KOLVANE_PDF_FONT_NAME', 'NotoSansCJKsc-Regular'),
+    },
     ai: {
       baseUrl: address('KOLVANE_AI_BASE_URL', ''),
       apiKey: text('KOLVANE_AI_API_KEY'),
@@ -151,6 +164,31 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+/**
+ * The forms' key kept in a file of the data directory: read when it is there, otherwise made once.
+ * Only its owner may read it (mode 0600, tightened if someone loosened it); it is never logged.
+ */
+export function keptSecret(file: string): string {
+  try {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept.length < 32) throw new Error(`${file} holds no usable key (at least 32 characters); remove it to make a new one`)
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+    return kept
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  const made = randomBytes(32).toString('base64url')
+  mkdirSync(dirname(file), { recursive: true })
+  try {
+    // "wx": of two processes starting at once, the second reads the first one's key.
+    writeFileSync(file, `${made}\n`, { flag: 'wx', mode: 0o600 })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return keptSecret(file)
+    throw error
+  }
+  return made
 }
 
 /** For the commands: a bad setting ends the process with the message alone, not a stack trace. */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Column conventions (docs/data-model.md): snake_case names; instants are milliseconds since the
 // epoch (UTC) in INTEGER columns; calendar days are "YYYY-MM-DD" text; flags are 0/1; money is in fen
@@ -89,6 +89,9 @@ export interface UploadTable {
   original_name: string
   mime: string
   size: number
+  /** Hex SHA-256 of the bytes as received; null for uploads stored before hashes were kept. */
+  sha256: ColumnType<string | null, string | null | undefined, string | null>
+  /** When the server received it. */
   created_at: number
 }
 
@@ -234,6 +237,20 @@ export interface DocumentTable {
   submitted_at: number | null
   created_at: number
   updated_at: number
+}
+
+/** One save of a document: what was saved, by whom, when; the history that a finished record shows. */
+export interface DocumentVersionTable {
+  id: Generated<number>
+  document_id: number
+  /** 1 for the first save, counting up. */
+  version: number
+  status: number
+  form_data: string
+  saved_by: number | null
+  /** The saver's name at the time, kept should the account go. */
+  saver_name: string
+  saved_at: number
 }
 
 export interface StampTable {
@@ -404,6 +421,7 @@ export interface Database {
   categories: CategoryTable
   user_tools: UserToolTable
   documents: DocumentTable
+  document_versions: DocumentVersionTable
   stamps: StampTable
   notices: NoticeTable
   notice_states: NoticeStateTable
@@ -470,6 +488,8 @@ export type UserToolUpdate = Updateable<UserToolTable>
 export type Document = Selectable<DocumentTable>
 export type NewDocument = Insertable<DocumentTable>
 export type DocumentUpdate = Updateable<DocumentTable>
+export type DocumentVersion = Selectable<DocumentVersionTable>
+export type NewDocumentVersion = Insertable<DocumentVersionTable>
 export type Stamp = Selectable<StampTable>
 export type NewStamp = Insertable<StampTable>
 export type StampUpdate = Updateable<StampTable>

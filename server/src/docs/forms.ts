@@ -1,26 +1,38 @@
 import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import type { Db } from '../db/database'
-import { findDocumentView, findWorkTool, updateDraft, type DocumentView } from '../db/queries/documents'
+import {
+  findDocumentView,
+  findWorkTool,
+  insertVersion,
+  listCompanyPeople,
+  listOwnDrafts,
+  updateDraft,
+  type DocumentView,
+} from '../db/queries/documents'
 import { findReadableDocument, insertDocument } from '../db/queries/notes'
 import { findMemberProject } from '../db/queries/projects'
 import { findUserUpload } from '../db/queries/uploads'
 import { DocumentStatus } from '../db/types'
 import { formatDay, formatMinute } from '../lib/dates'
 import { sniffImage } from '../lib/images'
-import { storeImage } from '../services/uploads'
+import { isPdf, storeFile, storeImage } from '../services/uploads'
 import { positiveId } from './addresses'
 import type { PostedFile, PostedForm } from './multipart'
 import type { DocumentRow, ProjectGroup } from './pages'
 import {
   checkValues,
+  displayText,
   formDataOf,
+  hasRecorder,
   isImageField,
+  isUploadField,
   parseTemplate,
   picturesOf,
   projectFieldOf,
   storedValues,
   textOf,
   valuesFromPost,
+  type AutoSource,
   type FieldErrors,
   type FormTemplate,
   type FormValues,
@@ -69,7 +81,7 @@ export async function findTarget(
 }
 
 /** The lines of a read-only document: its fields as the category's form names them, and who, where, when. */
-export function documentRows(doc: DocumentView): DocumentRow[] {
+export function documentRows(doc: DocumentView, names: ReadonlyMap<string, string> = new Map()): DocumentRow[] {
   const when = formatMinute(doc.submitted_at ?? doc.updated_at)
   const project = doc.project_title ?? doc.project_name
   const company: DocumentRow = { label: '公司', text: doc.company_name ?? '' }
@@ -86,12 +98,14 @@ export function documentRows(doc: DocumentView): DocumentRow[] {
   const template = parseTemplate(doc.form_template)
   const values = storedValues(template, doc.form_data)
   const rows: DocumentRow[] = [company]
+  const auto = { recorder: doc.author_name, company: doc.company_name ?? '', docNo: doc.sn }
   for (const f of template.fields) {
     if (f.type === 'project') rows.push({ label: f.label, text: project })
-    else if (isImageField(f)) rows.push({ label: f.label, pictures: picturesOf(values, f.name) })
-    else rows.push({ label: f.label, text: textOf(values, f.name) })
+    else if (isUploadField(f)) rows.push({ label: f.label, pictures: picturesOf(values, f.name) })
+    else if (f.type === 'auto') rows.push({ label: f.label, text: f.source ? auto[f.source] : '' })
+    else rows.push({ label: f.label, text: displayText(f, values.get(f.name), names) })
   }
-  if (!template.fields.some((f) => f.type === 'recorder')) rows.push({ label: '记录人', text: doc.author_name })
+  if (!hasRecorder(template)) rows.push({ label: '记录人', text: doc.author_name })
   rows.push({ label: doc.status === DocumentStatus.FINISHED ? '提交时间' : '更新时间', text: when })
   return rows
 }
@@ -149,7 +163,7 @@ export async function postedValues(
   const pending = new Map<string, PostedFile[]>()
   const fileErrors: FieldErrors = new Map()
   for (const f of template.fields) {
-    if (!isImageField(f)) continue
+    if (!isUploadField(f)) continue
     const kept: string[] = []
     for (const path of picturesOf(values, f.name)) {
       if (known.has(path) || (await findUserUpload(db, userId, path))) kept.push(path)
@@ -158,26 +172,38 @@ export async function postedValues(
     // A single picture is replaced by a new one.
     values.set(f.name, f.max === 1 && files.length > 0 ? [] : kept)
     pending.set(f.name, files)
+    const accepted = (bytes: Buffer) => sniffImage(bytes) || (f.type === 'files' && isPdf(bytes))
     if (files.some((file) => file.bytes === null))
-      fileErrors.set(f.name, `图片不能超过 ${Math.round(uploads.maxBytes / 1024 / 1024)}MB`)
-    else if (files.some((file) => !sniffImage(file.bytes!))) fileErrors.set(f.name, '只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片')
+      fileErrors.set(f.name, `${f.type === 'files' ? '文件' : '图片'}不能超过 ${Math.round(uploads.maxBytes / 1024 / 1024)}MB`)
+    else if (files.some((file) => !accepted(file.bytes!)))
+      fileErrors.set(
+        f.name,
+        f.type === 'files' ? '只能上传 PDF 文件或 PNG、JPEG、GIF、WEBP 格式的图片' : '只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片',
+      )
   }
-  const counted: FormValues = new Map(values)
-  for (const [name, files] of pending) counted.set(name, [...picturesOf(values, name), ...files.map((_, i) => `new:${i}`)])
-  const errors = checkValues(template, counted, { submitting })
-  for (const [name, message] of fileErrors) errors.set(name, message)
 
   const projectField = projectFieldOf(template)
   const projectId = positiveId(textOf(values, projectField.name))
-  const project =
-    projectId === undefined || errors.has(projectField.name) ? undefined : await findMemberProject(db, userId, projectId)
+  const project = projectId === undefined ? undefined : await findMemberProject(db, userId, projectId)
+  // A person must be a member of the company the document will belong to.
+  const people = new Set(
+    project ? (await listCompanyPeople(db, [project.company_id])).map((p) => String(p.id)) : ([] as string[]),
+  )
+
+  const counted: FormValues = new Map(values)
+  for (const [name, files] of pending) counted.set(name, [...picturesOf(values, name), ...files.map((_, i) => `new:${i}`)])
+  const errors = checkValues(template, counted, { submitting, people })
+  for (const [name, message] of fileErrors) errors.set(name, message)
   if (!project && !errors.has(projectField.name)) errors.set(projectField.name, '请选择您所在公司的项目')
 
-  const pictureTrouble = template.fields.some((f) => isImageField(f) && errors.has(f.name))
-  if (!pictureTrouble) {
+  const fileTrouble = template.fields.some((f) => isUploadField(f) && errors.has(f.name))
+  if (!fileTrouble) {
     for (const [name, files] of pending) {
       for (const file of files) {
-        const path = await storeImage(db, uploads.dir, { bytes: file.bytes!, originalName: file.filename, userId })
+        const upload = { bytes: file.bytes!, originalName: file.filename, userId }
+        const path = sniffImage(file.bytes!)
+          ? await storeImage(db, uploads.dir, upload)
+          : await storeFile(db, uploads.dir, upload)
         values.set(name, [...picturesOf(values, name), path])
       }
     }
@@ -198,6 +224,8 @@ export async function saveDocument(
   const template = parseTemplate(target.tool.form_template)
   const recorder = template.fields.find((f) => f.type === 'recorder')
   const signature = template.fields.find((f) => f.type === 'signature')
+  const status = submitting ? DocumentStatus.FINISHED : DocumentStatus.DRAFT
+  const formData = formDataOf(template, values)
   const record = {
     category_id: target.tool.id,
     company_id: project.company_id,
@@ -205,12 +233,41 @@ export async function saveDocument(
     team_id: project.team_id,
     author_name: (recorder && textOf(values, recorder.name)) || user.nickname,
     project_name: project.name,
-    status: submitting ? DocumentStatus.FINISHED : DocumentStatus.DRAFT,
-    form_data: formDataOf(template, values),
+    status,
+    form_data: formData,
     signature: (signature && picturesOf(values, signature.name)[0]) ?? null,
     submitted_at: submitting ? now : null,
     updated_at: now,
   }
-  if (target.mode === 'edit') return (await updateDraft(db, target.doc.id, user.id, record)) ? target.doc.id : undefined
-  return db.transaction().execute((trx) => insertDocument(trx, { ...record, author_id: user.id, created_at: now }))
+  // Every save is kept as a version, in the same transaction as the save itself.
+  return db.transaction().execute(async (trx) => {
+    let id: number | undefined
+    if (target.mode === 'edit') id = (await updateDraft(trx, target.doc.id, user.id, record)) ? target.doc.id : undefined
+    else id = await insertDocument(trx, { ...record, author_id: user.id, created_at: now })
+    if (id !== undefined)
+      await insertVersion(trx, { documentId: id, status, formData, savedBy: user.id, saverName: user.nickname, savedAt: now })
+    return id
+  })
+}
+
+/** The user's own drafts of a work tool, for "继续编辑草稿" at the top of its new form. */
+export async function listDrafts(db: Db, userId: number, categoryId: number) {
+  const rows = await listOwnDrafts(db, userId, categoryId)
+  return rows.map((r) => ({ id: r.id, sn: r.sn, project: r.project_title ?? r.project_name, time: formatMinute(r.updated_at) }))
+}
+
+/** Who a person field may name, per company of the project chooser: id and name. */
+export async function chooserPeople(db: Db, companyIds: number[]) {
+  const people = new Map<number, Array<{ id: number; name: string }>>(companyIds.map((id) => [id, []]))
+  for (const p of await listCompanyPeople(db, companyIds))
+    people.get(p.company_id)?.push({ id: p.id, name: p.nickname || p.username })
+  return people
+}
+
+/** The read-only values of a form (auto fields), as they stand before saving. */
+export function autoValues(
+  template: FormTemplate,
+  known: { recorder: string; company: string; docNo: string },
+): Map<string, string> {
+  return new Map(template.fields.filter((f) => f.type === 'auto' && f.source).map((f) => [f.name, known[f.source as AutoSource]]))
 }

@@ -594,3 +594,41 @@ export function formDataOf(template: FormTemplate, values: FormValues): string {
     ),
   )
 }
+
+/** True when the form names its recorder itself (an editable recorder or an auto one). */
+export const hasRecorder = (template: FormTemplate) =>
+  template.fields.some((f) => f.type === 'recorder' || (f.type === 'auto' && f.source === 'recorder'))
+
+/**
+ * A value as a line of text for the read-only record and the PDF: a number with its unit, the weather
+ * with its temperatures, choices joined, a person by name (`names`: user id → name). Not for pictures,
+ * files, groups or auto fields, which are shown in their own way.
+ */
+export function displayText(f: FormField, value: FieldValue | undefined, names: ReadonlyMap<string, string> = new Map()): string {
+  if (value === undefined) return ''
+  if (f.type === 'weather') {
+    const w = typeof value === 'object' && !Array.isArray(value) ? value : { condition: '', low: '', high: '' }
+    const temperature =
+      w.low !== '' && w.high !== '' ? `${w.low}～${w.high}℃` : w.low !== '' || w.high !== '' ? `${w.low || w.high}℃` : ''
+    return [w.condition, temperature].filter((t) => t !== '').join(' ')
+  }
+  if (Array.isArray(value)) return value.every((v) => typeof v === 'string') ? (value as string[]).join('、') : ''
+  if (typeof value !== 'string') return ''
+  if (f.type === 'number') return value === '' ? '' : `${value}${f.unit}`
+  if (f.type === 'person') return value === '' ? '' : (names.get(value) ?? `用户 ${value}`)
+  return value
+}
+
+/** The user ids that the person fields of these values name, rows included. */
+export function personIds(template: FormTemplate, values: FormValues): number[] {
+  const ids = new Set<number>()
+  const add = (text: unknown) => {
+    if (typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text)) ids.add(Number(text))
+  }
+  for (const f of template.fields) {
+    if (f.type === 'person') add(values.get(f.name))
+    if (f.type === 'group')
+      for (const row of rowsOf(values, f.name)) for (const g of f.fields) if (g.type === 'person') add(row[g.name])
+  }
+  return [...ids]
+}

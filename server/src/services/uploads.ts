@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { ResultCode } from '@kolvane/contract'
@@ -34,6 +34,45 @@ export async function storeImage(
       original_name: upload.originalName.slice(0, 255),
       mime: kind.mime,
       size: upload.bytes.length,
+      // The bytes as received, so that a file changed on disk afterwards can be told.
+      sha256: createHash('sha256').update(upload.bytes).digest('hex'),
+      created_at: now,
+    })
+  } catch (error) {
+    await unlink(file).catch(() => undefined)
+    throw error
+  }
+  return path
+}
+
+/** A PDF, judged by its content: the header every PDF starts with. */
+export const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-'
+
+/**
+ * Keeps an uploaded PDF under uploads/files/YYYYMMDD/ like a picture (random name, its hash, its
+ * uploader). Pictures go through storeImage; nothing else is taken.
+ */
+export async function storeFile(
+  db: Db,
+  uploadsDir: string,
+  upload: { bytes: Buffer; originalName: string; userId: number },
+): Promise<string> {
+  if (!isPdf(upload.bytes)) throw new AppError(ResultCode.FAILED, '只能上传 PDF 文件')
+  const now = Date.now()
+  const relative = `files/${formatDay(now).replaceAll('-', '')}/${randomBytes(16).toString('hex')}.pdf`
+  const file = join(uploadsDir, relative)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, upload.bytes, { flag: 'wx' })
+  const path = `/uploads/${relative}`
+  try {
+    await insertUpload(db, {
+      user_id: upload.userId,
+      kind: 'file',
+      path,
+      original_name: upload.originalName.slice(0, 255),
+      mime: 'application/pdf',
+      size: upload.bytes.length,
+      sha256: createHash('sha256').update(upload.bytes).digest('hex'),
       created_at: now,
     })
   } catch (error) {

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as initial from './20261222000000_initial'
 import * as loginFailures from './20261223000000_login_failures'
 import * as userToolChoosers from './20261223100000_user_tool_choosers'
+import * as documentVersions from './20261224143700_document_versions'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
   '20261222000000_initial': initial,
   '20261223000000_login_failures': loginFailures,
   '20261223100000_user_tool_choosers': userToolChoosers,
+  '20261224143700_document_versions': documentVersions,
 }

@@ -53,3 +53,77 @@ export async function updateDraft(db: Db, id: number, authorId: number, changes:
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** Keeps one save of a document as its next version. */
+export async function insertVersion(
+  db: Db,
+  save: { documentId: number; status: number; formData: string; savedBy: number; saverName: string; savedAt: number },
+): Promise<void> {
+  const last = await db
+    .selectFrom('document_versions')
+    .select((eb) => eb.fn.max('version').as('version'))
+    .where('document_id', '=', save.documentId)
+    .executeTakeFirst()
+  await db
+    .insertInto('document_versions')
+    .values({
+      document_id: save.documentId,
+      version: Number(last?.version ?? 0) + 1,
+      status: save.status,
+      form_data: save.formData,
+      saved_by: save.savedBy,
+      saver_name: save.saverName,
+      saved_at: save.savedAt,
+    })
+    .execute()
+}
+
+/** Every kept save of a document, the first first. */
+export async function listVersions(db: Db, documentId: number) {
+  return db
+    .selectFrom('document_versions')
+    .select(['version', 'status', 'form_data', 'saved_by', 'saver_name', 'saved_at'])
+    .where('document_id', '=', documentId)
+    .orderBy('version')
+    .execute()
+}
+
+/** The user's own drafts of a work tool, the latest first. */
+export async function listOwnDrafts(db: Db, userId: number, categoryId: number, limit = 20) {
+  return db
+    .selectFrom('documents')
+    .leftJoin('projects', 'projects.id', 'documents.project_id')
+    .select(['documents.id', 'documents.sn', 'documents.project_name', 'projects.name as project_title', 'documents.updated_at'])
+    .where('documents.author_id', '=', userId)
+    .where('documents.category_id', '=', categoryId)
+    .where('documents.status', '=', DocumentStatus.DRAFT)
+    .orderBy('documents.updated_at', 'desc')
+    .orderBy('documents.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** What the server recorded of the uploads at these paths: when it received each, and its hash. */
+export async function listUploadRecords(db: Db, paths: string[]) {
+  if (paths.length === 0) return []
+  return db.selectFrom('uploads').select(['path', 'sha256', 'created_at']).where('path', 'in', paths).execute()
+}
+
+/** The members of a company, by name: who a person field may name. */
+export async function listCompanyPeople(db: Db, companyIds: number[]) {
+  if (companyIds.length === 0) return []
+  return db
+    .selectFrom('company_members')
+    .innerJoin('users', 'users.id', 'company_members.user_id')
+    .select(['company_members.company_id', 'users.id', 'users.nickname', 'users.username'])
+    .where('company_members.company_id', 'in', companyIds)
+    .orderBy('company_members.company_id')
+    .orderBy('company_members.id')
+    .execute()
+}
+
+/** The names of users, for person fields shown read-only. */
+export async function listUserNames(db: Db, ids: number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('users').select(['id', 'nickname', 'username']).where('id', 'in', ids).execute()
+}
