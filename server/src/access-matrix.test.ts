@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { ResultCode, SmsScene } from '@kolvane/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAccessFixture, addDocument, testServer } from '../test/helpers'
+import { addAccessFixture, addDocument, addMember, addUser, testServer } from '../test/helpers'
 import { csrfToken } from './docs/csrf'
 import type { AccessRule } from './plugins/auth'
 import { recordKinds } from './plugins/records'
@@ -68,6 +68,25 @@ const post =
   (payload: object = {}) =>
   () => ({ payload })
 const mobile = '13912345678'
+const emptyParticulars = Object.fromEntries(
+  ['name', 'referredName', 'dutyParagraph', 'info', 'empowerContact', 'empowerMobile']
+    .concat(['contactPersonMobile', 'contactMobile', 'officialSeal', 'businessLicense'])
+    .map((key) => [key, '']),
+)
+async function freshMemberA(fx: Fixture, server: Context['server']) {
+  const userId = await addUser(server.db, 'fresh member A')
+  await addMember(server.db, fx.companyA, userId, 'member')
+  return userId
+}
+async function memberRoleA(fx: Fixture, server: Context['server']) {
+  const role = await server.db
+    .selectFrom('roles')
+    .select('id')
+    .where('company_id', '=', fx.companyA)
+    .where('code', '=', 'member')
+    .executeTakeFirstOrThrow()
+  return role.id
+}
 
 // One row per route: method, url as registered, the request, and who gets an answer.
 const table: Row[] = [
@@ -141,6 +160,47 @@ const table: Row[] = [
   ['POST', '/user/index', (ctx) => ({ query: { id: String(ctx.fx.a.document) }, ...multipart({ _csrf: csrf(ctx) }) }), inA],
   ['GET', '/user/upload', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
   ['POST', '/user/upload', (ctx) => multipart({ _csrf: csrf(ctx) }), signedIn],
+
+  // Companies, members, roles and teams: membership of company A reads, permissions change.
+  ['POST', '/api/apply/add', post(emptyParticulars), signedIn],
+  ['POST', '/api/apply/edit', ({ fx }) => ({ payload: { id: fx.companyA } }), answers('ownerA')],
+  ['GET', '/api/apply/companyDetail', ({ fx }) => get({ id: fx.companyA })(), inA],
+  ['GET', '/api/apply/myCompany', ({ fx }) => get({ id: fx.companyA })(), inA],
+  ['GET', '/api/apply/companyUserList', ({ fx }) => get({ id: fx.companyA, pageNo: 1 })(), inA],
+  ['GET', '/api/apply/companyUserListById', ({ fx }) => get({ id: fx.companyA })(), inA],
+  ['GET', '/api/apply/authListMapVo', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  ['GET', '/api/apply/authList', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  ['POST', '/api/apply/userByRole', ({ fx }) => ({ payload: { roleId: fx.a.role, companyId: fx.companyA } }), inA],
+  // A fresh member of A each time, so that every manager has somebody to remove or move.
+  [
+    'POST',
+    '/api/apply/delUser',
+    async ({ fx, server }) => ({ payload: { companyId: fx.companyA, userId: await freshMemberA(fx, server) } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/apply/updateUserRole',
+    async ({ fx, server }) => ({
+      payload: { roleId: await memberRoleA(fx, server), userId: await freshMemberA(fx, server), companyId: fx.companyA },
+    }),
+    managersA,
+  ],
+  ['GET', '/api/team/list', ({ fx }) => get({ companyId: fx.companyA, pageNo: 1 })(), inA],
+  ['GET', '/api/team/myTeamList', get({ pageNo: 1, type: 1 }), signedIn],
+  ['GET', '/api/team/myTeamListItem', get(), signedIn],
+  ['GET', '/api/team/userListByTeamId', ({ fx }) => get({ id: fx.a.team, pageNo: 1 })(), inA],
+  ['GET', '/api/team/userList', ({ fx }) => get({ id: fx.a.team })(), inA],
+  // The team's head is A's owner: the admin passes by team.manage, the member by neither.
+  ['POST', '/api/team/edit', ({ fx }) => ({ payload: { id: fx.a.team, userList: [] } }), managersA],
+  ['GET', '/api/team/maps', ({ fx }) => get({ id: fx.companyA })(), inA],
+  [
+    'POST',
+    '/api/tool/sendMailbox',
+    ({ fx }) => ({ payload: { mailbox: 'invitee@example.com', companyId: fx.companyA } }),
+    managersA,
+  ],
+  ['GET', '/api/memberApply/apply', get({ companySn: 'NO-SUCH-COMPANY' }), signedIn],
 ]
 
 /** What a route answers when its record rule refuses: the same as for a record that does not exist. */

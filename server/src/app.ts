@@ -17,10 +17,13 @@ import applyRoutes from './routes/apply'
 import feedbackRoutes from './routes/feedback'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import memberApplyRoutes from './routes/memberApply'
 import projectRoutes from './routes/project'
+import teamRoutes from './routes/team'
 import toolRoutes from './routes/tool'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import { channelSender, smtpSender } from './services/mail'
 import { outboxSender, type MessageSender } from './services/messages'
 import type { Settings } from './settings'
 
@@ -40,7 +43,9 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
   feedbackRoutes,
   indexRoutes,
   loginRoutes,
+  memberApplyRoutes,
   projectRoutes,
+  teamRoutes,
   toolRoutes,
   uploadRoutes,
   userRoutes,
@@ -124,7 +129,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sender', options.sender ?? outboxSender(db, app.log))
+  // Mail goes through SMTP once it is set up; text messages, and mail without it, land in the outbox.
+  const outbox = outboxSender(db, app.log)
+  app.decorate(
+    'sender',
+    options.sender ?? (settings.smtp.host ? channelSender(outbox, smtpSender(settings.smtp, app.log)) : outbox),
+  )
   app.decorate('clock', options.clock ?? Date.now)
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'))

@@ -25,6 +25,8 @@ export interface Settings {
   publicUrl: string
   /** The built app, served at "/". */
   appDir: string
+  /** The built back office, served at "/admin/". */
+  adminDir: string
   /** Seed the demo data set into an empty database at start-up. */
   seed: boolean
   uploadMaxBytes: number
@@ -32,6 +34,17 @@ export interface Settings {
   /** Honour X-Forwarded-For when the server runs behind a reverse proxy (per-address rate limits need it). */
   trustProxy: boolean
   smsSender: SmsSenderName
+  /** Mail through this SMTP server when `host` is set; otherwise mail lands in the outbox too. */
+  smtp: {
+    host: string
+    port: number
+    /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
+    secure: boolean
+    user: string
+    password: string
+    /** The sender's address, such as "Kolvane <noreply@example.com>". */
+    from: string
+  }
   /** Key of the document forms' anti-forgery tokens. */
   secret: string
   /**
@@ -138,11 +151,20 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl: address('KOLVANE_PUBLIC_URL', defaultPublicUrl),
     appDir: directory('KOLVANE_APP_DIR', join(repoRoot, 'app', 'dist')),
+    adminDir: directory('KOLVANE_ADMIN_DIR', join(repoRoot, 'admin', 'dist')),
     seed: flag('KOLVANE_SEED', true),
     uploadMaxBytes: uploadMaxMb * 1024 * 1024,
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
     trustProxy: flag('KOLVANE_TRUST_PROXY', false),
     smsSender: oneOf('KOLVANE_SMS_SENDER', smsSenders, 'outbox'),
+    smtp: {
+      host: text('KOLVANE_SMTP_HOST'),
+      port: integer('KOLVANE_SMTP_PORT', 587, 1, 65535),
+      secure: flag('KOLVANE_SMTP_SECURE', false),
+      user: text('KOLVANE_SMTP_USER'),
+      password: text('KOLVANE_SMTP_PASSWORD'),
+      from: text('KOLVANE_SMTP_FROM'),
+    },
     secret: secret('KOLVANE_SECRET'),
     secretFile: text('KOLVANE_SECRET') === '' ? join(dataDir, 'forms-secret') : null,
     pdfFont: {
@@ -161,6 +183,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.testCaptchaAnswer !== '' && ![...settings.testCaptchaAnswer].every((c) => captchaAlphabet.includes(c))) {
     problems.push(`KOLVANE_TEST_CAPTCHA_ANSWER may hold only the captcha letters ${captchaAlphabet}`)
+  }
+  if (settings.smtp.host !== '' && settings.smtp.from === '') {
+    problems.push('KOLVANE_SMTP_FROM must name the sender address when KOLVANE_SMTP_HOST is set')
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

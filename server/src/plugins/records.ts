@@ -47,7 +47,12 @@ export const recordKinds = {
     owns: { ownDraft: (doc, userId) => doc.status === DocumentStatus.DRAFT && doc.author_id === userId },
   }),
   project: kind({ load: findProjectRecord, missing: '项目不存在或已删除' }),
-  team: kind({ load: findTeamRecord, missing: '团队不存在或已删除' }),
+  team: kind({
+    load: findTeamRecord,
+    missing: '团队不存在或已删除',
+    // A team's head chooses its members, whatever his role.
+    owns: { head: (team, userId) => team.leader_id === userId },
+  }),
   role: kind({ load: findRoleRecord, missing: '角色不存在或已删除' }),
   member: kind({ load: findMemberRecord, missing: '成员不存在或已移除' }),
   stamp: kind({ load: findStampRecord, missing: '图章不存在或已删除' }),

@@ -12,6 +12,7 @@ import { schemaOf } from '../lib/endpoint-schema'
 import { AppError, ok } from '../plugins/envelope'
 import { alreadyRegistered, checkMobile, checkNewPassword, checkRepeated, registerUser, requireText } from '../services/accounts'
 import { issueCaptcha, useCaptcha } from '../services/captcha'
+import { claimInvitations } from '../services/invitations'
 import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
 import { createSession, hashToken, revokeSession } from '../services/sessions'
 import { verifySmsCode } from '../services/sms'
@@ -38,6 +39,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = await createSession(app.db, user.id, { ttlMs: app.settings.sessionTtlMs, now, terminal: terminalOf(request) })
     await clearAccountFailures(app.db, accountKey(user.id, user.username))
     await updateUser(app.db, user.id, { last_login_at: now })
+    // Invitations sent to his number before he had an account now wait for him as join requests.
+    await claimInvitations(app.db, user)
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.settings.sessionTtlMs / 1000) })
     const result: LoginResult = { token }
     return ok(result, '登录成功')
