@@ -28,6 +28,8 @@ export const TerminalType = {
   H5: 3,
   IOS: 5,
   ANDROID: 6,
+  // The web back office's own sessions.
+  ADMIN: 10,
 } as const
 export type TerminalType = (typeof TerminalType)[keyof typeof TerminalType]
 
@@ -48,6 +50,8 @@ export const SmsScene = {
   FIND_PASSWORD: 104,
   // Closing an account proves the number with a code of its own scene.
   CANCEL_ACCOUNT: 105,
+  // Handing a company over in the back office: the owner proves his number.
+  HANDOVER: 106,
 } as const
 export type SmsScene = (typeof SmsScene)[keyof typeof SmsScene]
 

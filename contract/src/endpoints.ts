@@ -1,5 +1,6 @@
 // Every endpoint of the REST server in one table, joined from the group tables, and the types that the
 // app's calls look up by path and method. The server imports the value; the app imports only the types.
+import { adminEndpoints } from './api/admin'
 import { applyEndpoints } from './api/apply'
 import { feedbackEndpoints } from './api/feedback'
 import { indexEndpoints } from './api/index'
@@ -14,6 +15,7 @@ import { listEndpoints, type Endpoint, type EndpointTypes } from './schema'
 
 // Groups own distinct first path segments, so no two of them hold the same path.
 export const endpoints = {
+  ...adminEndpoints,
   ...applyEndpoints,
   ...feedbackEndpoints,
   ...indexEndpoints,

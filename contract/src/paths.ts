@@ -82,6 +82,51 @@ export const FeedbackPaths = {
   add: '/feedback/add',
 } as const
 
+/** The web back office, served at /admin/: its own sign-in, the company side and the platform side. */
+export const AdminPaths = {
+  accountLogin: '/admin/login/account',
+  mobileLogin: '/admin/login/mobile',
+  logout: '/admin/logout',
+  me: '/admin/me',
+  companyInfo: '/admin/company/info',
+  roleList: '/admin/role/list',
+  roleAdd: '/admin/role/add',
+  roleEdit: '/admin/role/edit',
+  roleDel: '/admin/role/del',
+  roleMove: '/admin/role/move',
+  memberList: '/admin/member/list',
+  memberRole: '/admin/member/role',
+  memberRemove: '/admin/member/remove',
+  handoverCode: '/admin/handover/code',
+  handover: '/admin/handover/confirm',
+  joinList: '/admin/join/list',
+  joinAccept: '/admin/join/accept',
+  joinReject: '/admin/join/reject',
+  joinCancel: '/admin/join/cancel',
+  teamList: '/admin/team/list',
+  teamDetail: '/admin/team/detail',
+  teamAdd: '/admin/team/add',
+  teamEdit: '/admin/team/edit',
+  teamDel: '/admin/team/del',
+  projectList: '/admin/project/list',
+  projectAdd: '/admin/project/add',
+  projectEdit: '/admin/project/edit',
+  projectEnd: '/admin/project/end',
+  documentFilters: '/admin/document/filters',
+  documentList: '/admin/document/list',
+  documentDel: '/admin/document/del',
+  documentExport: '/admin/document/export',
+  auditList: '/admin/audit/list',
+  platformApplicationList: '/admin/platform/application/list',
+  platformApplicationApprove: '/admin/platform/application/approve',
+  platformApplicationReject: '/admin/platform/application/reject',
+  platformCompanyList: '/admin/platform/company/list',
+  platformCompanyEnabled: '/admin/platform/company/enabled',
+  platformUserList: '/admin/platform/user/list',
+  platformUserEnabled: '/admin/platform/user/enabled',
+  platformAuditList: '/admin/platform/audit/list',
+} as const
+
 /** Where the REST paths above are served. */
 export const API_PREFIX = '/api'
 
