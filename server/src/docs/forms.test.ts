@@ -25,8 +25,8 @@ import type { PostedForm } from './multipart'
 import { parseTemplate, type FormTemplate } from './template'
 
 // Demo data: 张建华 (user 1) and 李明 (user 2) are in 恒信监理 (company 1, projects 1–5); 王芳 (user 3)
-// is in company 1 only; project 6 belongs to 中诚 (company 2). 监理日志 (101) has the seeded template
-// with date, weather, location, content, opinion, photos, recorder and signature.
+// is in company 1 only; project 6 belongs to 中诚 (company 2). 监理日志 (101) gets a template of the
+// tests' own, with date, weather, location, content, opinion, photos, recorder and signature.
 
 let db: Db
 let uploadsDir: string
@@ -61,9 +61,22 @@ const ids = {} as Record<'ownDraft' | 'othersDraft' | 'othersFinished' | 'compan
 beforeAll(async () => {
   db = await testDatabase()
   uploadsDir = mkdtempSync(join(tmpdir(), 'kolvane-forms-'))
-  journal = parseTemplate(
-    (await db.selectFrom('categories').select('form_template').where('id', '=', 101).executeTakeFirstOrThrow()).form_template,
-  )
+  // A template of the tests' own, so that a change of the seeded forms does not change these cases.
+  const template = JSON.stringify({
+    fields: [
+      { name: 'projectId', label: '项目', type: 'project', required: true },
+      { name: 'date', label: '日期', type: 'date', required: true },
+      { name: 'weather', label: '天气', type: 'weather' },
+      { name: 'location', label: '部位', type: 'text' },
+      { name: 'content', label: '内容', type: 'textarea', required: true },
+      { name: 'opinion', label: '监理意见', type: 'textarea' },
+      { name: 'photos', label: '现场照片', type: 'photos' },
+      { name: 'recorder', label: '记录人', type: 'recorder', required: true },
+      { name: 'signature', label: '记录人签名', type: 'signature' },
+    ],
+  })
+  await db.updateTable('categories').set({ form_template: template }).where('id', '=', 101).execute()
+  journal = parseTemplate(template)
   ids.ownDraft = await addDocument(1)
   ids.othersDraft = await addDocument(2)
   ids.othersFinished = await addDocument(2, finished)

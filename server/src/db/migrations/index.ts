@@ -3,6 +3,8 @@ import * as initial from './20261222000000_initial'
 import * as loginFailures from './20261223000000_login_failures'
 import * as userToolChoosers from './20261223100000_user_tool_choosers'
 import * as documentVersions from './20261224143700_document_versions'
+import * as backOffice from './20261224163100_back_office'
+import * as toolTemplates from './20261224145300_tool_templates'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '20261223000000_login_failures': loginFailures,
   '20261223100000_user_tool_choosers': userToolChoosers,
   '20261224143700_document_versions': documentVersions,
+  '20261224163100_back_office': backOffice,
+  '20261224145300_tool_templates': toolTemplates,
 }

@@ -2,6 +2,7 @@ import { DecoratePageId, DictType, PolicyType, type TabbarEntry, type ThemeRecor
 import type { Db } from '../database'
 import { putConfiguration } from '../queries/configuration'
 import { ToolType, type NewCategory } from '../types'
+import { toolTemplates } from './templates'
 
 // What every installation starts with, demo data or not: the app configuration, the decorated pages,
 // the dictionary, the policies, the work-tool categories and the membership grades.
@@ -206,22 +207,10 @@ const toolTree: Array<{ id: number; name: string; toolType: number; tools: Array
 
 export const fileUploadCategoryId = 798
 
-/** Form fields that the document service shows for a work tool. */
-function formTemplate(title: string) {
-  return JSON.stringify({
-    title,
-    fields: [
-      { name: 'projectId', label: '项目', type: 'project', required: true },
-      { name: 'date', label: '日期', type: 'date', required: true },
-      { name: 'weather', label: '天气', type: 'weather' },
-      { name: 'location', label: '部位', type: 'text' },
-      { name: 'content', label: '内容', type: 'textarea', required: true },
-      { name: 'opinion', label: '监理意见', type: 'textarea' },
-      { name: 'photos', label: '现场照片', type: 'photos' },
-      { name: 'recorder', label: '记录人', type: 'recorder', required: true },
-      { name: 'signature', label: '记录人签名', type: 'signature' },
-    ],
-  })
+/** The form of a work tool (seed/templates.ts); a tool without one shows the default form. */
+function formTemplate(name: string): string | null {
+  const template = toolTemplates[name]
+  return template ? JSON.stringify(template) : null
 }
 
 export const categories: Array<NewCategory & { id: number }> = toolTree.flatMap((top, position) => [
