@@ -117,7 +117,13 @@ export const pageTable: PageEntry[] = [
     () => import('./packageA/pages/change_password/change_password.vue'),
   ),
   entry('packageA/pages/company_team_data/company_team_data', '公司/团队项目数据', 'default', none),
-  entry('packageA/pages/jurisdiction/framework', '公司权限架构及设置', 'default', none),
+  entry(
+    'packageA/pages/jurisdiction/framework',
+    '公司权限架构及设置',
+    'default',
+    none,
+    () => import('./packageA/pages/jurisdiction/framework.vue'),
+  ),
   entry('packageA/pages/jurisdiction/details', '', 'default', auth, () => import('./packageA/pages/jurisdiction/details.vue')),
   entry(
     'packageA/pages/immediate_cancellation/immediate_cancellation',
@@ -135,7 +141,13 @@ export const pageTable: PageEntry[] = [
   ),
   entry('packageA/pages/personal_item_data/personal_item_data', '个人项目数据', 'default', none),
   entry('packageA/pages/user_member_data/user_member_data', '个人工作文档台账', 'default', none),
-  entry('packageA/pages/company_user/company_user', '公司成员', 'default', none),
+  entry(
+    'packageA/pages/company_user/company_user',
+    '公司成员',
+    'default',
+    none,
+    () => import('./packageA/pages/company_user/company_user.vue'),
+  ),
   entry(
     'packageA/pages/company_authority_statement/company_authority_statement',
     '公司权限说明',
@@ -154,7 +166,13 @@ export const pageTable: PageEntry[] = [
   ),
   entry('packageA/pages/message_notification/message_notification', '消息通知', 'default', none),
   entry('packageA/pages/post_new_message/post_new_message', '发布新消息', 'default', none),
-  entry('packageA/pages/company_team_list/company_team_list', '公司团队列表', 'default', none),
+  entry(
+    'packageA/pages/company_team_list/company_team_list',
+    '公司团队列表',
+    'default',
+    none,
+    () => import('./packageA/pages/company_team_list/company_team_list.vue'),
+  ),
   entry(
     'packageA/pages/company_permisson_detail/company_permisson_detail',
     'A+',

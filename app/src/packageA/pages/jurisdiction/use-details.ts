@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import type { FieldRule } from 'vant'
 import type { CompanyMember, MemberChoice, RoleChoice } from '@kolvane/contract'
 import { confirmDialog, toast, usePageBar } from '@/platform'
 import { delUser, getAuthListMapVo, getCompanyUserListById, getUserByRole, updateUserRole } from '@/api/apply'
@@ -6,11 +7,6 @@ import { decodeOnce } from '@/utils/decode-once'
 
 /** No holder is being moved. */
 const NOBODY = -1
-
-/** The role whose name a member's role name equals, else the first; undefined without roles. */
-export function roleOf(roles: RoleChoice[], roleName: string): RoleChoice | undefined {
-  return roles.find((role) => role.name === roleName) ?? roles[0]
-}
 
 /** The members a typed name offers: those whose name or number holds the text, all of them for none. */
 export function membersMatching(members: MemberChoice[], text: string): MemberChoice[] {
@@ -38,8 +34,7 @@ export function useDetails() {
   const holders = ref<CompanyMember[]>([])
 
   // One role picker serves both the move of a holder and the role of a member being added.
-  const picker = reactive({ shown: false, for: 'move' as 'move' | 'add', selected: [] as number[] })
-  const columns = computed(() => roles.value.map((role) => ({ text: role.name, value: role.id })))
+  const picker = reactive({ shown: false, for: 'move' as 'move' | 'add', current: '' })
   let moving = NOBODY
 
   async function load(query: Record<string, string>) {
@@ -72,10 +67,7 @@ export function useDetails() {
   }
 
   function openPicker(purpose: 'move' | 'add', roleName: string) {
-    const start = roleOf(roles.value, roleName)
-    picker.selected = start ? [start.id] : []
-    picker.for = purpose
-    picker.shown = true
+    Object.assign(picker, { shown: true, for: purpose, current: roleName })
   }
 
   function adjust(holder: CompanyMember) {
@@ -122,7 +114,7 @@ export function useDetails() {
     suggesting.value = false
   }
 
-  const nameRules = [
+  const nameRules: FieldRule[] = [
     { required: true, message: '请输入成员姓名', trigger: ['onBlur', 'onSubmit'] },
     {
       validator: (text: string) => !text || memberNamed(members.value, text, adding.userId) !== undefined,
@@ -130,7 +122,7 @@ export function useDetails() {
       trigger: 'onSubmit',
     },
   ]
-  const roleRules = [{ required: true, message: '请选择分配的权限' }]
+  const roleRules: FieldRule[] = [{ required: true, message: '请选择分配的权限' }]
 
   async function submitAdd() {
     const member = memberNamed(members.value, adding.name, adding.userId)
@@ -145,20 +137,17 @@ export function useDetails() {
     await fetchHolders()
   }
 
-  function confirmRole(roleId: number) {
-    picker.shown = false
-    if (picker.for === 'move') return move(roleId)
-    const role = roles.value.find((entry) => entry.id === roleId)
-    if (!role) return
+  function confirmRole(role: RoleChoice) {
+    if (picker.for === 'move') return move(role.id)
     adding.roleId = role.id
     adding.roleName = role.name
   }
 
   return {
     args,
+    roles,
     holders,
     picker,
-    columns,
     load,
     remove,
     adjust,

@@ -1,0 +1,2 @@
+export { default as RolePicker } from './role-picker.vue'
+export { roleOf, type RolePickerEmits, type RolePickerProps } from './types'
