@@ -138,7 +138,7 @@ const members: Array<[companyId: number, userId: number, role: string]> = [
   [3, 12, RoleCode.OWNER],
   [3, 1, RoleCode.MEMBER],
   [3, 2, RoleCode.MEMBER],
-  [3, 11, RoleCode.MEMBER],
+  [3, 11, RoleCode.ADMIN],
 ]
 
 const teams: Array<{ id: number; companyId: number; name: string; leader: number; members: number[] }> = [
@@ -291,6 +291,24 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         reviewed_at: at(190 - c.id * 10, 15),
         created_at: at(191 - c.id * 10),
       })),
+      // A registration waiting for the back office: 陈静's own firm.
+      {
+        kind: 'register',
+        company_id: null,
+        applicant_id: 5,
+        name: '杭州明远工程咨询有限公司',
+        referred_name: '明远咨询',
+        duty_paragraph: '91330108MA2L6T2W8E',
+        info: '浙江省杭州市滨江区江南大道3850号',
+        empower_contact: nicknameOf(5),
+        empower_mobile: mobileOf(5),
+        contact_person_mobile: '0571-88880005',
+        contact_mobile: mobileOf(5),
+        official_seal: '',
+        business_license: '',
+        status: ReviewStatus.PENDING,
+        created_at: at(5),
+      },
       {
         kind: 'amend',
         company_id: 1,
@@ -551,6 +569,16 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
     .values([
       { kind: 'apply', company_id: 1, user_id: 11, status: JoinStatus.PENDING, created_at: at(2) },
       { kind: 'invite', company_id: 1, contact: '13900000001', inviter_id: 1, status: JoinStatus.PENDING, created_at: at(1) },
+      { kind: 'apply', company_id: 2, user_id: 3, status: JoinStatus.PENDING, created_at: at(4) },
+      { kind: 'apply', company_id: 3, user_id: 4, status: JoinStatus.PENDING, created_at: at(2, 14) },
+      {
+        kind: 'invite',
+        company_id: 3,
+        contact: 'invitee@example.com',
+        inviter_id: 12,
+        status: JoinStatus.PENDING,
+        created_at: at(1, 16),
+      },
     ])
     .execute()
 
