@@ -50,6 +50,22 @@ const routeZones = [
   },
 ]
 
+// The back office: a view is one folder per menu and imports within its own folder only.
+const adminViews = subfolders('admin/src/views')
+const adminZones = [
+  ...adminViews.map((view) => ({
+    target: view,
+    from: adminViews.filter((other) => other !== view),
+    message: 'A view never imports another view: move what both need to components/, composables/ or api/.',
+  })),
+  { target: 'admin/src/components', from: 'admin/src/views', message: 'Components import no view.' },
+  {
+    target: 'admin/src/http',
+    from: ['admin/src/stores', 'admin/src/router'],
+    message: 'The HTTP client imports no store and no router: main.ts hands it what it needs.',
+  },
+]
+
 const zones = [
   {
     target: 'app/src/platform',
@@ -79,11 +95,22 @@ const zones = [
     message: 'lib holds small pure helpers that every layer may use, so it imports none of them.',
   },
   ...routeZones,
+  ...adminZones,
 ]
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/dist/', 'coverage/', 'playwright-report/', 'test-results/', 'data/', 'app/public/'],
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'coverage/',
+      'playwright-report/',
+      'test-results/',
+      'data/',
+      'app/public/',
+      'admin/src/auto-imports.d.ts',
+      'admin/src/components.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -98,7 +125,13 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json', 'e2e/tsconfig.json'],
+          project: [
+            'app/tsconfig.json',
+            'admin/tsconfig.json',
+            'server/tsconfig.json',
+            'contract/tsconfig.json',
+            'e2e/tsconfig.json',
+          ],
           noWarnOnMultipleProjects: true,
         }),
         createNodeResolver(),
@@ -143,6 +176,31 @@ export default tseslint.config(
               group: ['@kolvane/contract/api/*', '@kolvane/contract/endpoints'],
               allowTypeImports: true,
               message: 'The app imports endpoint schemas with `import type` only (TypeBox stays out of the bundle).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    languageOptions: {
+      // ElMessage and ElMessageBox come in through the on-demand import (admin/vite.config.ts).
+      globals: { ...globals.browser, ElMessage: 'readonly', ElMessageBox: 'readonly' },
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      // Views are named after their menus' routes (login.vue, members.vue).
+      'vue/multi-word-component-names': 'off',
+      // Like the app, the console takes only types from the endpoint schemas.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kolvane/contract/api/*', '@kolvane/contract/endpoints'],
+              allowTypeImports: true,
+              message: 'The back office imports endpoint schemas with `import type` only (TypeBox stays out of the bundle).',
             },
           ],
         },

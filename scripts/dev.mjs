@@ -9,6 +9,8 @@ const children = [
     stdio: 'inherit',
   }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: repo, stdio: 'inherit' }),
+  // The back office on its own port (5174), at /admin/.
+  spawn('npm', ['run', 'dev', '-w', 'admin'], { cwd: repo, stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
 process.on('SIGINT', stop)

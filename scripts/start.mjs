@@ -26,6 +26,19 @@ if (!appDir && (!existsSync(built) || Math.max(...sources, contract) > statSync(
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
+// The back office, served at /admin/, is built the same way.
+const admin = join(repo, 'admin')
+const adminBuilt = join(admin, 'dist', 'index.html')
+const adminSources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(admin, p)))
+if (
+  !process.env.KOLVANE_ADMIN_DIR &&
+  (!existsSync(adminBuilt) || Math.max(...adminSources, contract) > statSync(adminBuilt).mtimeMs)
+) {
+  console.log('Building the back office ...')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'admin'], { cwd: repo, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
   cwd: repo,
   stdio: 'inherit',

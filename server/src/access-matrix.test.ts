@@ -113,6 +113,9 @@ const table: Row[] = [
   ['POST', '/api/user/forgotPwd', post({ mobile, code: '000000', password: 'abc123' }), anyone],
   ['GET', '/uploads/*', () => ({ path: '/uploads/matrix.png' }), anyone],
   ['GET', '/*', () => ({ path: '/pages/index/index' }), anyone],
+  // The back office's pages and files: what they show comes from /api/admin/, which checks the caller.
+  ['GET', '/admin', () => ({}), anyone],
+  ['GET', '/admin/*', () => ({ path: '/admin/company/members' }), anyone],
   ['GET', '/api/openapi.json', get(), anyone],
   // The reference page, on when KOLVANE_API_DOCS is set, and what it loads.
   ['GET', '/api/docs', get(), anyone],
@@ -226,9 +229,9 @@ describe('route × role matrix', () => {
   const figures = { leaked: 0, checked: new Set<string>() }
 
   beforeAll(async () => {
-    // A built app, so that its catch-all route is registered too.
+    // A built app and back office, so that their catch-all routes are registered too.
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kolvane</title>')
-    server = await testServer({ demo: false, env: { KOLVANE_APP_DIR: appDir, KOLVANE_API_DOCS: '1' } })
+    server = await testServer({ demo: false, env: { KOLVANE_APP_DIR: appDir, KOLVANE_ADMIN_DIR: appDir, KOLVANE_API_DOCS: '1' } })
     await server.app.ready()
     fx = await addAccessFixture(server.db)
     people = { signedOut: null, ...fx.people }

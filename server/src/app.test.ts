@@ -53,6 +53,43 @@ describe('serving the built app', () => {
   })
 })
 
+describe('serving the built back office at /admin/', () => {
+  let server: Awaited<ReturnType<typeof testServer>>
+  const adminDir = mkdtempSync(join(tmpdir(), 'kolvane-admin-'))
+  beforeAll(async () => {
+    mkdirSync(join(adminDir, 'assets'))
+    writeFileSync(join(adminDir, 'index.html'), '<!doctype html><title>Back office</title>')
+    writeFileSync(join(adminDir, 'assets', 'main.js'), 'console.log(2)')
+    writeFileSync(join(adminDir, '.env'), 'SECRET=1')
+    server = await testServer({ demo: false, env: { KOLVANE_ADMIN_DIR: adminDir } })
+  })
+  afterAll(async () => {
+    await server.app.close()
+    rmSync(adminDir, { recursive: true, force: true })
+  })
+
+  it.each(['/admin/', '/admin/login', '/admin/company/members?page=2'])('answers its page %s with its index.html', async (url) => {
+    const response = await server.app.inject(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<title>Back office</title>')
+  })
+
+  it('sends /admin on to /admin/', async () => {
+    const response = await server.app.inject('/admin')
+    expect(response.statusCode).toBe(302)
+    expect(response.headers.location).toBe('/admin/')
+  })
+
+  it('serves its assets, and no file that is not there or is hidden', async () => {
+    expect((await server.app.inject('/admin/assets/main.js')).body).toBe('console.log(2)')
+    for (const url of ['/admin/assets/missing.js', '/admin/.env', '/admin/../package.json']) {
+      const response = await server.app.inject(url)
+      expect(response.statusCode, url).toBe(404)
+      expect(response.body, url).not.toContain('SECRET')
+    }
+  })
+})
+
 describe('without a built app', () => {
   it('answers the home page with a 404', async () => {
     const { app } = await testServer({ demo: false })

@@ -100,6 +100,9 @@ async function apiReference(app: FastifyInstance, { page }: { page: boolean }) {
   await app.register(swaggerUi, { routePrefix: ApiReferencePaths.page, staticCSP: true })
 }
 
+/** Where the back office is served; its build takes the same base (admin/vite.config.ts). */
+const ADMIN_BASE = '/admin/'
+
 const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/') || path.startsWith('/packageA/')
 
 /** The whole system as one Fastify instance: every plugin and route. Tests call it and use `inject`. */
@@ -138,6 +141,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate('clock', options.clock ?? Date.now)
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'))
+  const hasAdmin = existsSync(join(settings.adminDir, 'index.html'))
 
   await app.register(rateLimit, {
     global: false,
@@ -155,6 +159,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(apiReference, { prefix: API_PREFIX, page: settings.apiDocs })
   for (const routes of siteRoutes) await app.register(routes)
 
+  if (hasAdmin) {
+    app.get(ADMIN_BASE.slice(0, -1), { config: { access: 'public' } }, (_request, reply) => reply.redirect(ADMIN_BASE))
+    app.get(`${ADMIN_BASE}*`, { config: { access: 'public' } }, (request, reply) => {
+      const path = (request.params as { '*': string })['*']
+      // The back office routes in the browser: a path that names no file is one of its pages.
+      if (!/\.[A-Za-z0-9]+$/.test(path)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.adminDir)
+      return reply.sendFile(path, settings.adminDir, { index: false, dotfiles: 'ignore' })
+    })
+  }
   if (hasApp) {
     app.get('/*', { config: { access: 'public' } }, (request, reply) => {
       const path = (request.params as { '*': string })['*']
