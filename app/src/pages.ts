@@ -35,7 +35,7 @@ export const pageTable: PageEntry[] = [
     alias: ['/'],
   },
   entry('pages/index/indexs', '', 'own', tab, () => import('./pages/index/indexs.vue')),
-  entry('pages/my_team/my_team', '', 'own', tab),
+  entry('pages/my_team/my_team', '', 'own', tab, () => import('./pages/my_team/my_team.vue')),
   entry(
     'pages/construction_party/construction_party',
     '施工方工程数据管理平台',
@@ -50,7 +50,7 @@ export const pageTable: PageEntry[] = [
     tab,
     () => import('./pages/construction_contractor/construction_contractor.vue'),
   ),
-  entry('pages/my_company/my_company', '', 'own', tab),
+  entry('pages/my_company/my_company', '', 'own', tab, () => import('./pages/my_company/my_company.vue')),
   entry('pages/search/search', '搜索', 'default', tab),
   entry('pages/login/login', '登录', 'default', share, () => import('./pages/login/login.vue')),
   entry(
@@ -105,8 +105,20 @@ export const pageTable: PageEntry[] = [
     none,
     () => import('./packageA/pages/custom_tools/custom_tools.vue'),
   ),
-  entry('packageA/pages/invite_company/invite_company', '邀请加入公司', 'default', none),
-  entry('packageA/pages/apply_company/apply_company', '申请加入公司', 'default', none),
+  entry(
+    'packageA/pages/invite_company/invite_company',
+    '邀请加入公司',
+    'default',
+    none,
+    () => import('./packageA/pages/invite_company/invite_company.vue'),
+  ),
+  entry(
+    'packageA/pages/apply_company/apply_company',
+    '申请加入公司',
+    'default',
+    none,
+    () => import('./packageA/pages/apply_company/apply_company.vue'),
+  ),
   entry('packageA/pages/user_set/user_set', '个人中心', 'blue', auth, () => import('./packageA/pages/user_set/user_set.vue')),
   entry('packageA/pages/about_us/about_us', '关于我们', 'default', none, () => import('./packageA/pages/about_us/about_us.vue')),
   entry(
