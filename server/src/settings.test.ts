@@ -65,6 +65,22 @@ describe('loadSettings', () => {
     expect(loadSettings(env).publicUrl).toBe(expected)
   })
 
+  it('reads the SMTP server of the invitation mail, which must name its sender', () => {
+    expect(loadSettings({}).smtp.host).toBe('')
+    const env = { KOLVANE_SMTP_HOST: 'smtp.example.com', KOLVANE_SMTP_SECURE: '1', KOLVANE_SMTP_PORT: '465' }
+    expect(() => loadSettings(env)).toThrow(/KOLVANE_SMTP_FROM/)
+    expect(
+      loadSettings({ ...env, KOLVANE_SMTP_USER: 'u', KOLVANE_SMTP_PASSWORD: 'p', KOLVANE_SMTP_FROM: 'a@example.com' }).smtp,
+    ).toEqual({
+      host: 'smtp.example.com',
+      port: 465,
+      secure: true,
+      user: 'u',
+      password: 'p',
+      from: 'a@example.com',
+    })
+  })
+
   it('names every bad value at once', () => {
     const bad = { PORT: 'eighty', KOLVANE_SEED: 'maybe', KOLVANE_PUBLIC_URL: 'ftp://x', KOLVANE_LOG_LEVEL: 'loud' }
     expect(() => loadSettings(bad)).toThrow(SettingsError)
