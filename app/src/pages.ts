@@ -51,7 +51,7 @@ export const pageTable: PageEntry[] = [
     () => import('./pages/construction_contractor/construction_contractor.vue'),
   ),
   entry('pages/my_company/my_company', '', 'own', tab, () => import('./pages/my_company/my_company.vue')),
-  entry('pages/search/search', '搜索', 'default', tab),
+  entry('pages/search/search', '搜索', 'default', tab, () => import('./pages/search/search.vue')),
   entry('pages/login/login', '登录', 'default', share, () => import('./pages/login/login.vue')),
   entry(
     'pages/avatar_cropper/avatar_cropper',
