@@ -5,6 +5,7 @@ import { ResultCode, SmsScene } from '@kolvane/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccessFixture, addDocument, addMember, addUser, testServer } from '../test/helpers'
+import { ensureShareToken } from './db/queries/notes'
 import { csrfToken } from './docs/csrf'
 import type { AccessRule } from './plugins/auth'
 import { recordKinds } from './plugins/records'
@@ -163,6 +164,16 @@ const table: Row[] = [
   ['POST', '/user/index', (ctx) => ({ query: { id: String(ctx.fx.a.document) }, ...multipart({ _csrf: csrf(ctx) }) }), inA],
   ['GET', '/user/upload', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
   ['POST', '/user/upload', (ctx) => multipart({ _csrf: csrf(ctx) }), signedIn],
+  // A finished record's PDF: whoever may see the record; by a share link, anyone holding it.
+  ['GET', '/user/index/pdf', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
+  [
+    'GET',
+    '/user/upload/pdf',
+    async ({ fx, server }) => ({
+      query: { id: await ensureShareToken(server.db, fx.a.document, 'matrix-share-token-0001'), share: 'share' },
+    }),
+    anyone,
+  ],
 
   // Companies, members, roles and teams: membership of company A reads, permissions change.
   ['POST', '/api/apply/add', post(emptyParticulars), signedIn],

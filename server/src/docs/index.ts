@@ -20,6 +20,7 @@ import {
   type Target,
 } from './forms'
 import { readForm } from './multipart'
+import { registerPdfRoutes } from './pdf-route'
 import { isOutcome, notFound, notice, refused, send, signedOut, type Outcome } from './outcome'
 import { documentPage, formPage, type ProjectGroup } from './pages'
 import { acceptSessionCookie } from './session'
@@ -216,6 +217,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(DocumentServicePaths.form, route, async (request, reply) => send(reply, await formGet(request, request.query)))
   app.post(DocumentServicePaths.form, saving, async (request, reply) => send(reply, await formPost(request, request.query)))
   app.get(DocumentServicePaths.upload, route, async (request, reply) => send(reply, await uploadGet(request, request.query)))
+  registerPdfRoutes(app, pageUser)
   app.post(DocumentServicePaths.upload, saving, async (request, reply) => send(reply, await uploadPost(request, request.query)))
 }
 
