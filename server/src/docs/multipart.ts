@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { isCsrfToken } from './csrf'
-import { isImageField, type FormTemplate } from './template'
+import { isUploadField, type FormTemplate } from './template'
 
 export interface PostedFile {
   field: string
@@ -27,9 +27,9 @@ export async function readForm(
   const fields = new Map<string, string[]>()
   const files: PostedFile[] = []
   let trusted = false
-  // Only the form's picture fields are read, each one past its most at the very most (so that the
+  // Only the form's picture and file fields are read, each one past its most at the very most (so that the
   // form can say "最多 N 张"): nothing else a post carries is buffered.
-  const room = new Map(template.fields.filter(isImageField).map((f) => [f.name, f.max + 1]))
+  const room = new Map(template.fields.filter(isUploadField).map((f) => [f.name, f.max + 1]))
   const most = [...room.values()].reduce((sum, n) => sum + n, 0)
   // throwFileSizeLimit off: a too large picture becomes a message beside its field, not a lost form.
   const options = { limits: { files: Math.max(most, 1), fields: 100, parts: 120 }, throwFileSizeLimit: false } as Parameters<

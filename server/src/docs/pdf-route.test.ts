@@ -54,10 +54,10 @@ describe('下载PDF', () => {
   })
 
   it.each([
-    ['a draft', () => ids.draft, 1, 409],
-    ['no sign-in', () => ids.finished, null, 401],
-    ['another company', () => ids.finished, 'outsider', 404],
-    ['an unknown number', () => 999999, 1, 404],
+    ['a draft', 'draft', 1, 409],
+    ['no sign-in', 'finished', null, 401],
+    ['another company', 'finished', 'outsider', 404],
+    ['an unknown number', 999999, 1, 404],
   ] as const)('refuses %s', async (_, id, who, status) => {
     let headers = {}
     if (who === 1) headers = await server.signIn(1)
@@ -69,7 +69,7 @@ describe('下载PDF', () => {
         .executeTakeFirstOrThrow()
       headers = await server.signIn(outsider.id)
     }
-    const res = await server.app.inject({ url: `/user/index/pdf?id=${id()}`, headers })
+    const res = await server.app.inject({ url: `/user/index/pdf?id=${typeof id === 'string' ? ids[id] : id}`, headers })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain('text/html')
   })
