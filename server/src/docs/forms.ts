@@ -22,6 +22,7 @@ import type { DocumentRow, ProjectGroup } from './pages'
 import {
   checkValues,
   displayText,
+  documentTemplate,
   formDataOf,
   hasRecorder,
   isImageField,
@@ -95,7 +96,7 @@ export function documentRows(doc: DocumentView, names: ReadonlyMap<string, strin
       { label: '上传时间', text: when },
     ]
   }
-  const template = parseTemplate(doc.form_template)
+  const template = documentTemplate(doc.form_template, doc.form_data)
   const values = storedValues(template, doc.form_data)
   const rows: DocumentRow[] = [company]
   const auto = { recorder: doc.author_name, company: doc.company_name ?? '', docNo: doc.sn }
@@ -220,8 +221,15 @@ export async function saveDocument(
   target: Extract<Target, { mode: 'new' | 'edit' }>,
   entry: { values: FormValues; project: MemberProject; user: { id: number; nickname: string }; submitting: boolean; now: number },
 ): Promise<number | undefined> {
-  const { values, project, user, submitting, now } = entry
-  const template = parseTemplate(target.tool.form_template)
+  const { project, user, submitting, now } = entry
+  const earlier = target.mode === 'edit' ? target.doc : target.source
+  const template = earlier
+    ? documentTemplate(target.tool.form_template, earlier.form_data)
+    : parseTemplate(target.tool.form_template)
+  // What an earlier record says under names its tool's form no longer has is kept, not dropped.
+  const values = new Map(entry.values)
+  if (earlier)
+    for (const [name, value] of storedValues(template, earlier.form_data)) if (!values.has(name)) values.set(name, value)
   const recorder = template.fields.find((f) => f.type === 'recorder')
   const signature = template.fields.find((f) => f.type === 'signature')
   const status = submitting ? DocumentStatus.FINISHED : DocumentStatus.DRAFT

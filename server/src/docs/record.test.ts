@@ -232,3 +232,46 @@ describe('drafts and people', () => {
     expect([...(await post(outsider.id)).errors]).toEqual([['host', '主持人须为本项目公司的成员']])
   })
 })
+
+describe('records written with the form all tools shared before', () => {
+  const earlier = {
+    date: '2026-01-05',
+    content: '旧的内容',
+    opinion: '同意',
+    location: '一层',
+    weather: '阴',
+    photos: ['/uploads/p.png'],
+  }
+
+  it('still show what they say, and keep it when a draft is saved again with the new form', async () => {
+    const first = (await saveDocument(
+      db,
+      { mode: 'new', tool },
+      { values: values(), project: project1, user: zhang, submitting: false, now: at },
+    ))!
+    await db
+      .updateTable('documents')
+      .set({ form_data: JSON.stringify(earlier) })
+      .where('id', '=', first)
+      .execute()
+    const doc = (await findDocumentView(db, first))!
+    const shown = (await recordData(db, uploadsDir, doc)).items
+    expect(shown).toContainEqual({ kind: 'text', label: '内容', text: '旧的内容' })
+    expect(shown).toContainEqual({ kind: 'text', label: '监理意见', text: '同意' })
+    expect(shown).toContainEqual({ kind: 'text', label: '天气', text: '阴' })
+
+    // The new form posts only its own fields: what the record held besides is kept.
+    await saveDocument(
+      db,
+      { mode: 'edit', tool, doc },
+      { values: values(), project: project1, user: zhang, submitting: false, now: at + 1 },
+    )
+    const saved = JSON.parse((await findDocumentView(db, first))!.form_data)
+    expect(saved).toMatchObject({
+      content: '旧的内容',
+      opinion: '同意',
+      location: '三层梁板混凝土浇筑',
+      photos: ['/uploads/p.png'],
+    })
+  })
+})

@@ -8,6 +8,7 @@ import { DocumentStatus } from '../db/types'
 import { formatMinute } from '../lib/dates'
 import {
   displayText,
+  documentTemplate,
   hasRecorder,
   isUploadField,
   parseTemplate,
@@ -89,7 +90,7 @@ export async function storedFiles(db: Db, uploadsDir: string, paths: string[]): 
 /** The record of a saved document, as the finished view and the PDF show it. */
 export async function recordData(db: Db, uploadsDir: string, doc: DocumentView): Promise<RecordData> {
   const isUpload = doc.category_id === FILE_UPLOAD_CATEGORY_ID
-  const template = parseTemplate(isUpload ? null : doc.form_template)
+  const template = isUpload ? parseTemplate(null) : documentTemplate(doc.form_template, doc.form_data)
   const values = storedValues(template, doc.form_data)
   const paths = isUpload
     ? doc.file_path

@@ -632,3 +632,38 @@ export function personIds(template: FormTemplate, values: FormValues): number[] 
   }
   return [...ids]
 }
+
+/**
+ * The fields of the one form that every work tool shared before each got its own. A document written
+ * then keeps its values under these names; where its tool's form no longer names them, they are shown
+ * (and kept on saving) after the form's own fields, so no record loses what it said.
+ */
+const earlierFields: FormField[] = [
+  field('date', '日期', 'date'),
+  field('weather', '天气', 'weather'),
+  field('location', '部位', 'text'),
+  field('content', '内容', 'textarea'),
+  field('opinion', '监理意见', 'textarea'),
+  field('photos', '现场照片', 'photos'),
+  field('recorder', '记录人', 'recorder'),
+  field('signature', '记录人签名', 'signature'),
+]
+
+/** The form of a saved document: its tool's template, plus the earlier fields its data still holds. */
+export function documentTemplate(json: string | null, formData: string): FormTemplate {
+  const template = parseTemplate(json)
+  const stored = storedValues({ fields: earlierFields }, formData)
+  const isFilled = (value: FieldValue | undefined) =>
+    typeof value === 'string' ? value !== '' : Array.isArray(value) ? value.length > 0 : value ? value.condition !== '' : false
+  const extra = earlierFields.filter(
+    (f) =>
+      isFilled(stored.get(f.name)) &&
+      !template.fields.some(
+        (g) =>
+          g.name === f.name ||
+          (f.type === 'signature' && g.type === 'signature') ||
+          (f.type === 'recorder' && hasRecorder(template)),
+      ),
+  )
+  return extra.length === 0 ? template : { fields: [...template.fields, ...extra] }
+}
