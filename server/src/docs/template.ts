@@ -18,6 +18,10 @@
 //   0, in order; a row left wholly empty is dropped). Messages (`FieldErrors`) use the same names.
 // - `checkValues(template, values, { submitting, people })`: lengths, ranges, choices, real dates
 //   always; required only when submitting; persons against `people` (ids of the company's members).
+// - A saved document's form is `documentTemplate(tool.form_template, doc.form_data)`: the tool's
+//   template plus the earlier shared form's fields that the record still holds (use it to edit, copy,
+//   show). docs/record.ts `recordData` is the finished view's data (photo times, hashes, versions);
+//   forms.ts `listDrafts`, `chooserPeople`, `autoValues`; PDF at /user/index/pdf and /user/upload/pdf.
 
 export const fieldTypes = [
   'text',
