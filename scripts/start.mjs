@@ -39,6 +39,16 @@ if (
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
+// The document pages' script and styles (forms/), served under /user/forms/.
+const forms = join(repo, 'forms')
+const formsBuilt = join(forms, 'dist', 'forms.js')
+const formsSources = ['src', 'vite.config.ts', 'package.json'].map((p) => newest(join(forms, p)))
+if (!existsSync(formsBuilt) || Math.max(...formsSources) > statSync(formsBuilt).mtimeMs) {
+  console.log('Building the document forms ...')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'forms'], { cwd: repo, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
   cwd: repo,
   stdio: 'inherit',

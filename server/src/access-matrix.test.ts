@@ -164,6 +164,8 @@ const table: Row[] = [
   ['POST', '/user/index', (ctx) => ({ query: { id: String(ctx.fx.a.document) }, ...multipart({ _csrf: csrf(ctx) }) }), inA],
   ['GET', '/user/upload', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
   ['POST', '/user/upload', (ctx) => multipart({ _csrf: csrf(ctx) }), signedIn],
+  // The forms' script and stylesheet: the same for everyone, like the app's own files.
+  ['GET', '/user/forms/*', () => ({ path: '/user/forms/forms.css' }), anyone],
   // A finished record's PDF: whoever may see the record; by a share link, anyone holding it.
   ['GET', '/user/index/pdf', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
   [

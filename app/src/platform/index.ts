@@ -2,7 +2,7 @@ export type * from './types'
 export { installPlatform, type PlatformOptions } from './install'
 
 export { default as PageHost } from './host/PageHost.vue'
-export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll } from './host/lifecycle'
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll, onBackPress } from './host/lifecycle'
 export { getCurrentPages } from './host/stack'
 export { setNavigationBarTitle, setNavigationBarColor, usePageBar, pageScrollTo, setThemeBarColors } from './host/bar'
 export type { BarColors } from './host/page'

@@ -17,6 +17,13 @@ export const PageQuery = Type.Object({
 })
 export type PageQuery = Static<typeof PageQuery>
 
+/** The forms' own script and stylesheet (built from forms/), served by the document service. */
+export const formsAssets = {
+  prefix: '/user/forms/',
+  script: '/user/forms/forms.js',
+  style: '/user/forms/forms.css',
+} as const
+
 /** A record id as an address writes it; anything else (0, "1e3", too long) names nothing. */
 export const positiveId = (text: string | undefined) =>
   text !== undefined && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined

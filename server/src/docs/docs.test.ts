@@ -5,8 +5,8 @@ import { SESSION_COOKIE } from '../plugins/auth'
 import { createSession } from '../services/sessions'
 
 // Demo data: 张建华 (user 1, KV100000001) and 李明 (user 2) are members of 恒信监理, whose projects
-// are 1 to 5; 王芳 (user 3) too; 韩雪 (user 12) belongs to 鼎安咨询 only. 监理日志 (101) has the
-// seeded template: 工程名称 (projectName), 日期, 部位, 内容, 监理意见, 记录人签名.
+// are 1 to 5; 王芳 (user 3) too; 韩雪 (user 12) belongs to 鼎安咨询 only. 监理日志 (101) gets a
+// small template of its own here, so that these tests do not follow the seeded forms.
 
 let server: Awaited<ReturnType<typeof testServer>>
 const sessions = new Map<number, string>()
@@ -15,6 +15,20 @@ beforeAll(async () => {
   server = await testServer({ env: { KOLVANE_UPLOAD_MAX_MB: '1' } })
   for (const userId of [1, 2, 3, 12])
     sessions.set(userId, await createSession(server.db, userId, { ttlMs: server.settings.sessionTtlMs, now: Date.now() }))
+  const journalTemplate = {
+    fields: [
+      { name: 'projectId', label: '项目', type: 'project' },
+      { name: 'date', label: '日期', type: 'date', required: true },
+      { name: 'location', label: '部位', type: 'text' },
+      { name: 'content', label: '内容', type: 'textarea', required: true },
+      { name: 'recorder', label: '记录人', type: 'recorder', required: true },
+    ],
+  }
+  await server.db
+    .updateTable('categories')
+    .set({ form_template: JSON.stringify(journalTemplate) })
+    .where('id', '=', 101)
+    .execute()
   // 旁站记录 (102) without a template of its own shows the default form.
   await server.db.updateTable('categories').set({ form_template: null }).where('id', '=', 102).execute()
 })
@@ -94,7 +108,7 @@ describe('who the user is', () => {
     for (const res of [byHeader, byCookie]) {
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<h1>监理日志</h1>')
-      expect(res.body).toContain('<optgroup label="杭州恒信工程监理有限公司">')
+      expect(res.body).toMatch(/<optgroup label="杭州恒信工程监理有限公司" data-company="1">/)
       expect(res.body).toMatch(/保存草稿[\s\S]*提交/)
     }
     expect(byCookie.headers['content-security-policy']).toContain("frame-ancestors 'self'")
@@ -146,7 +160,7 @@ describe('saving a document', () => {
     const before = await countRows('documents')
     const res = await submitForm(formUrl(1), 1, [...journal(''), ['location', '屋面 & 女儿墙'], ['action', 'submit']])
     expect(res.statusCode).toBe(422)
-    expect(res.body).toMatch(/<p class="error" id="f-content-error">请填写内容<\/p>/)
+    expect(res.body).toMatch(/<p class="error" id="f-content-error" data-error-for="content">请填写内容<\/p>/)
     expect(res.body).toContain('value="屋面 &amp; 女儿墙"')
     expect(res.body).toContain('value="2026-03-02"')
     expect(await countRows('documents')).toBe(before)
@@ -293,7 +307,7 @@ describe('photos', () => {
       ['action', 'draft'],
     ])
     expect(res.statusCode).toBe(422)
-    expect(res.body).toMatch(/<p class="error" id="f-photos-error">图片不能超过 1MB<\/p>/)
+    expect(res.body).toMatch(/<p class="error" id="f-photos-error" data-error-for="photos">图片不能超过 1MB<\/p>/)
     expect(res.body).toContain('大照片</textarea>')
   })
 

@@ -7,13 +7,15 @@ import { listProjectGroups } from '../db/queries/projects'
 import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
-import { formUrl, PageQuery, positiveId, uploadUrl } from './addresses'
+import { fileURLToPath } from 'node:url'
+import { formsAssets, formUrl, PageQuery, positiveId, uploadUrl } from './addresses'
 import { csrfToken, isForeignPost } from './csrf'
 import {
-  documentRows,
   editValues,
+  chooserPeople,
   findTarget,
   knownPictures,
+  listDrafts,
   postedValues,
   saveDocument,
   startValues,
@@ -21,10 +23,20 @@ import {
 } from './forms'
 import { readForm } from './multipart'
 import { registerPdfRoutes } from './pdf-route'
-import { isOutcome, notFound, notice, refused, send, signedOut, type Outcome } from './outcome'
-import { documentPage, formPage, type ProjectGroup } from './pages'
+import { asSaveAnswer, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
+import { documentPage, formPage, recordHistory, recordRows, type FormContext, type ProjectGroup, type Saved } from './pages'
+import { recordData } from './record'
 import { acceptSessionCookie } from './session'
-import { parseTemplate, picturesOf, textOf, uploadTemplate, type FieldErrors, type FormValues } from './template'
+import {
+  isUploadField,
+  parseTemplate,
+  picturesOf,
+  textOf,
+  uploadTemplate,
+  type FieldErrors,
+  type FormTemplate,
+  type FormValues,
+} from './template'
 
 // The document service: the form pages that the app's web view opens on the same origin.
 //
@@ -33,13 +45,25 @@ import { parseTemplate, picturesOf, textOf, uploadTemplate, type FieldErrors, ty
 // that must name that user. Forged posts: every form carries a token bound to the session (csrf.ts),
 // and a post whose Origin or Referer is another site's is refused before anything is read.
 
-const savedTexts: Record<string, string> = { draft: '已保存草稿', submitted: '提交成功', uploaded: '上传成功' }
+const savedTexts: Record<string, Saved> = {
+  // A saved draft must be found again: say where.
+  draft: { text: '已保存草稿', hint: '再次打开本工具时，草稿列在页面顶部的“继续编辑草稿”中，也可在提交记录中继续编辑。' },
+  submitted: { text: '提交成功' },
+  uploaded: { text: '上传成功' },
+}
 
 const statusText = (doc: DocumentView) => (doc.status === DocumentStatus.FINISHED ? '完成' : '正在编辑')
 
 /** What a target that is neither a form nor a document shows. */
 const missingOutcome = (t: Extract<Target, { mode: 'missing' | 'no-tool' }>) =>
   t.mode === 'missing' ? notFound() : notice(404, '工具不存在', '该工作工具不存在或已停用。')
+
+/** The forms' built script and styles (forms/dist); the pages work without them, only plainer. */
+const formsDir = fileURLToPath(new URL('../../../forms/dist', import.meta.url))
+
+/** The files each upload field of a form holds, for a save by fetch that must show them again. */
+const uploadFiles = (template: FormTemplate, values: FormValues) =>
+  Object.fromEntries(template.fields.filter(isUploadField).map((f) => [f.name, picturesOf(values, f.name)]))
 
 const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -49,14 +73,18 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   acceptSessionCookie(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return send(reply, notice(400, '链接不正确', '页面地址的参数不正确，请返回后重新打开。'))
-    if (error instanceof AppError) return send(reply, notice(400, '无法完成', error.message))
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    const json = request.method === 'POST' && wantsJson(request.headers.accept)
+    let outcome: Outcome
+    if (error.validation) outcome = notice(400, '链接不正确', '页面地址的参数不正确，请返回后重新打开。')
+    else if (error instanceof AppError) outcome = notice(400, '无法完成', error.message)
+    else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ err: error }, 'document page request refused')
-      return send(reply, notice(400, '无法完成', '提交的内容不正确或过多，请检查后重试。'))
+      outcome = notice(400, '无法完成', '提交的内容不正确或过多，请检查后重试。')
+    } else {
+      request.log.error({ err: error }, 'document page failed')
+      outcome = notice(500, '系统繁忙', '系统繁忙，请稍后再试。')
     }
-    request.log.error({ err: error }, 'document page failed')
-    return send(reply, notice(500, '系统繁忙', '系统繁忙，请稍后再试。'))
+    return send(reply, json ? asSaveAnswer(outcome) : outcome)
   })
 
   /** The signed-in user, when the address's `sn` (if any) names him. */
@@ -76,19 +104,36 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const chooserGroups = async (userId: number): Promise<ProjectGroup[]> =>
     (await listProjectGroups(db, userId)).filter((g) => g.projects.length > 0)
 
-  function viewOutcome(doc: DocumentView, query: PageQuery): Outcome {
+  /** What a form's choosers and read-only values need: projects, the people of their companies, names. */
+  async function formContext(groups: ProjectGroup[], auto: FormContext['auto']): Promise<FormContext> {
+    const companies = groups.flatMap((g) => (g.companyId === undefined ? [] : [g.companyId]))
+    const people = await chooserPeople(db, companies)
+    return {
+      projects: groups,
+      people: groups.flatMap((g) =>
+        g.companyId === undefined
+          ? []
+          : [{ companyId: g.companyId, companyName: g.companyName, people: people.get(g.companyId) ?? [] }],
+      ),
+      auto,
+    }
+  }
+
+  async function viewOutcome(doc: DocumentView, query: PageQuery): Promise<Outcome> {
     const isUpload = doc.category_id === FILE_UPLOAD_CATEGORY_ID
     const link = isUpload
       ? { href: uploadUrl(query), label: '继续上传' }
       : doc.status === DocumentStatus.FINISHED
         ? { href: formUrl({ ...query, categoryId: String(doc.category_id) }, doc.id, 'new'), label: '复制并新建' }
         : undefined
+    const record = await recordData(db, settings.uploadsDir, doc)
     return {
       status: 200,
       page: documentPage({
         title: doc.category_name,
         subtitle: `${statusText(doc)} · ${doc.sn}`,
-        rows: documentRows(doc),
+        rows: recordRows(record),
+        history: recordHistory(record),
         saved: savedTexts[query.saved ?? ''],
         link,
       }),
@@ -115,8 +160,9 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
           template: uploadTemplate,
           values: state?.values ?? startValues(uploadTemplate, user, groups, app.clock()),
           errors: state?.errors ?? new Map(),
-          projects: groups,
+          context: await formContext(groups, { recorder: user.nickname, company: '', docNo: '' }),
           kind: 'upload',
+          draftKey: `u${user.id}/c${FILE_UPLOAD_CATEGORY_ID}/new`,
         }),
       }
     }
@@ -124,20 +170,37 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const values =
       state?.values ??
       (t.mode === 'edit' ? editValues(template, t.doc, groups) : startValues(template, user, groups, app.clock(), t.source))
+    const doc = t.mode === 'edit' ? t.doc : undefined
+    // A new form offers the user's own drafts of this tool, so that a saved draft is found again.
+    const drafts =
+      t.mode === 'new' && !t.source
+        ? (await listDrafts(db, user.id, t.tool.id)).map((d) => ({
+            href: formUrl({ ...query, categoryId: String(t.tool.id) }, d.id, ''),
+            project: d.project,
+            time: d.time,
+          }))
+        : undefined
     return {
       status: state ? 422 : 200,
       page: formPage({
         title: t.tool.name,
-        subtitle: t.mode === 'edit' ? `正在编辑 · ${t.doc.sn}` : t.source ? `复制自 ${t.source.sn}` : '新建文档',
+        subtitle: doc ? `正在编辑 · ${doc.sn}` : t.mode === 'new' && t.source ? `复制自 ${t.source.sn}` : '新建文档',
         action:
           t.mode === 'edit' ? formUrl(query, t.doc.id, '') : formUrl(query, t.source?.id, t.source ? 'new' : (query.new ?? '')),
         csrf,
         template,
         values,
         errors: state?.errors ?? new Map(),
-        projects: groups,
+        context: await formContext(groups, {
+          recorder: doc?.author_name || user.nickname,
+          company: doc?.company_name ?? '',
+          docNo: doc?.sn ?? '',
+        }),
         saved: savedTexts[query.saved ?? ''],
         kind: 'document',
+        // Unsaved work is kept on the phone per user and document: a new form, a copy, a draft.
+        draftKey: `u${user.id}/c${t.tool.id}/${doc ? `d${doc.id}` : t.mode === 'new' && t.source ? `copy${t.source.id}` : 'new'}`,
+        drafts,
       }),
     }
   }
@@ -148,8 +211,29 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!query.id && positiveId(query.categoryId) === FILE_UPLOAD_CATEGORY_ID) return { redirect: uploadUrl(query) }
     const t = await findTarget(db, user.id, query)
     if (t.mode === 'missing' || t.mode === 'no-tool') return missingOutcome(t)
-    if (t.mode === 'view') return viewOutcome(t.doc, query)
+    if (t.mode === 'view') return await viewOutcome(t.doc, query)
     return showForm(request, user, t, query)
+  }
+
+  /** A form sent back with its messages: a page for a plain post, the messages alone for a save by fetch. */
+  async function problems(
+    request: FastifyRequest,
+    json: boolean,
+    show: () => Promise<Outcome>,
+    template: FormTemplate,
+    state: { values: FormValues; errors: FieldErrors },
+  ): Promise<Outcome> {
+    if (!json) return show()
+    return {
+      status: 422,
+      json: {
+        ok: false,
+        reason: 'invalid',
+        message: '请检查标出的内容，已填写的内容都还在',
+        errors: Object.fromEntries(state.errors),
+        files: uploadFiles(template, state.values),
+      },
+    }
   }
 
   async function formPost(request: FastifyRequest, query: PageQuery): Promise<Outcome> {
@@ -166,7 +250,10 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const submitting = form.fields.get('action')?.at(-1) === 'submit'
     const known = knownPictures(template, t.mode === 'edit' ? t.doc : t.source, user.id)
     const { values, errors, project } = await postedValues(db, uploads, { template, form, userId: user.id, known, submitting })
-    if (errors.size > 0 || !project) return showForm(request, user, t, query, { values, errors })
+    if (errors.size > 0 || !project) {
+      const state = { values, errors }
+      return problems(request, wantsJson(request.headers.accept), () => showForm(request, user, t, query, state), template, state)
+    }
 
     const id = await saveDocument(db, t, { values, project, user, submitting, now: app.clock() })
     if (id === undefined) return notice(409, '无法保存', '该草稿已提交或已被删除，内容没有保存。')
@@ -178,9 +265,15 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The share id is the only key: no sign-in, nothing to edit, and the page is not kept anywhere.
       const doc = query.id && /^[\w-]{20,100}$/.test(query.id) ? await findSharedDocument(db, query.id) : undefined
       if (!doc) return notice(404, '分享链接无效或已失效', '请向分享人重新索取链接。')
+      const record = await recordData(db, settings.uploadsDir, doc)
       return {
         status: 200,
-        page: documentPage({ title: doc.category_name, subtitle: doc.company_name ?? '', rows: documentRows(doc) }),
+        page: documentPage({
+          title: doc.category_name,
+          subtitle: doc.company_name ?? '',
+          rows: recordRows(record),
+          standalone: true,
+        }),
       }
     }
     const user = pageUser(request, query)
@@ -188,7 +281,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (query.id) {
       // The page after an upload, or any document the user may look at.
       const t = await findTarget(db, user.id, { ...query, new: undefined })
-      return t.mode === 'edit' || t.mode === 'view' ? viewOutcome(t.doc, query) : notFound()
+      return t.mode === 'edit' || t.mode === 'view' ? await viewOutcome(t.doc, query) : notFound()
     }
     return showForm(request, user, { mode: 'upload' }, query)
   }
@@ -201,7 +294,11 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!form) return refused()
     const post = { template: uploadTemplate, form, userId: user.id, known: new Set<string>(), submitting: true }
     const { values, errors, project } = await postedValues(db, uploads, post)
-    if (errors.size > 0 || !project) return showForm(request, user, { mode: 'upload' }, query, { values, errors })
+    if (errors.size > 0 || !project) {
+      const state = { values, errors }
+      const show = () => showForm(request, user, { mode: 'upload' }, query, state)
+      return problems(request, wantsJson(request.headers.accept), show, uploadTemplate, state)
+    }
     const file = { path: picturesOf(values, 'file')[0]!, fileName: textOf(values, 'fileName') }
     const id = await db
       .transaction()
@@ -211,14 +308,33 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { redirect: uploadUrl(query, id, 'uploaded') }
   }
 
+  /** A save answers the page's script in JSON, and a plain form post with pages and redirects. */
+  const saveReply = (request: FastifyRequest, outcome: Outcome) =>
+    wantsJson(request.headers.accept) ? asSaveAnswer(outcome) : outcome
+
   const route = { config: { access: 'public' as const }, schema: { querystring: PageQuery } }
   // Saving stores pictures: a person saves a few times a minute, a script many times a second.
   const saving = { ...route, config: { ...route.config, rateLimit: { max: 30, timeWindow: '1 minute' } } }
   app.get(DocumentServicePaths.form, route, async (request, reply) => send(reply, await formGet(request, request.query)))
-  app.post(DocumentServicePaths.form, saving, async (request, reply) => send(reply, await formPost(request, request.query)))
+  app.post(DocumentServicePaths.form, saving, async (request, reply) =>
+    send(reply, saveReply(request, await formPost(request, request.query))),
+  )
   app.get(DocumentServicePaths.upload, route, async (request, reply) => send(reply, await uploadGet(request, request.query)))
   registerPdfRoutes(app, pageUser)
-  app.post(DocumentServicePaths.upload, saving, async (request, reply) => send(reply, await uploadPost(request, request.query)))
+  app.post(DocumentServicePaths.upload, saving, async (request, reply) =>
+    send(reply, saveReply(request, await uploadPost(request, request.query))),
+  )
+
+  // The forms' script and stylesheet: public like the pages themselves, revalidated on every load so
+  // that a new build reaches open phones at once.
+  app.get(`${formsAssets.prefix}*`, { config: { access: 'public' } }, (request, reply) => {
+    const file = (request.params as { '*': string })['*']
+    if (!/^[\w.-]+$/.test(file)) return reply.callNotFound()
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .sendFile(file, formsDir, { dotfiles: 'deny', index: false })
+  })
 }
 
 export default docRoutes

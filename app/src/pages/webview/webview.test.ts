@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, router } from '@/platform'
 import { usePageTest } from '@/testing'
 
 const { mountPage } = usePageTest()
@@ -44,4 +45,53 @@ it.each([
   host = await mountPage('/pages/webview/webview?categoryId=12&name=%E6%97%A5%E5%BF%97&sn=U1')
   await loadDocument(document)
   expect(barTitle()).toBe(title)
+})
+
+describe('leaving a form with unsaved changes', () => {
+  const opened = async () => {
+    // A page below, so that the bar shows its back arrow.
+    host = await mountPage('/pages/webview/webview?categoryId=12&name=%E6%97%A5%E5%BF%97&sn=U1')
+    await router.open('/pages/webview/webview?categoryId=13&name=%E6%97%A5%E5%BF%97&sn=U1')
+    await flushPromises()
+  }
+  const topFrame = () => host.findAll('iframe').at(-1)!.element as HTMLIFrameElement
+  const tell = (data: unknown, from: { source?: MessageEventSource | null; origin?: string } = {}) =>
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data,
+        origin: from.origin ?? location.origin,
+        source: from.source ?? topFrame().contentWindow,
+      }),
+    )
+  const pressBack = async () => {
+    await host.findAll('.van-nav-bar__left').at(-1)!.trigger('click')
+    await flushPromises()
+  }
+  // Vant keeps a closed dialog in the page, hidden.
+  const asked = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
+      (d) => d.style.display !== 'none' && d.textContent?.includes('放弃编辑？'),
+    )
+
+  it('asks "放弃编辑？" when the form said it holds changes, and goes back only on confirming', async () => {
+    await opened()
+    tell({ type: 'kolvane:form', dirty: true })
+    await pressBack()
+    expect(asked()).toBe(true)
+    expect(getCurrentPages()).toHaveLength(2)
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1))
+  })
+
+  it.each([
+    ['the form holds no changes', { type: 'kolvane:form', dirty: false }, {}],
+    ['the message comes from another origin', { type: 'kolvane:form', dirty: true }, { origin: 'https://evil.example' }],
+    ['the message comes from another window', { type: 'kolvane:form', dirty: true }, { source: window }],
+  ])('goes straight back when %s', async (_case, data, from) => {
+    await opened()
+    tell(data, from)
+    await pressBack()
+    expect(asked()).toBe(false)
+    expect(getCurrentPages()).toHaveLength(1)
+  })
 })

@@ -30,4 +30,9 @@ export const onHide = (fn: () => unknown) => register('hide', fn)
 export const onUnload = (fn: () => unknown) => register('unload', fn)
 /** When the page's scroll comes near its end. */
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
+/**
+ * When the bar's back arrow is pressed; return true to keep the page (it asks first, say, and then goes
+ * back itself). The browser's own back button is not asked: it has moved already.
+ */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
 export const onPageScroll = (fn: (event: { scrollTop: number }) => unknown) => register('pageScroll', fn)

@@ -1,7 +1,7 @@
 import { callWithAsyncErrorHandling, ErrorCodes, nextTick, ref, shallowRef, type ComponentInternalInstance, type Ref } from 'vue'
 import type { PageEntry, Route } from '../types'
 
-export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll'
+export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll' | 'backPress'
 
 export interface BarColors {
   /** Title and icon colour. */
@@ -104,6 +104,13 @@ export class PageRecord {
 
   scrollTo(top: number): void {
     this.scrollEl?.scrollTo({ top, behavior: 'smooth' })
+  }
+
+  /** The bar's back arrow was pressed: true when a hook of the page takes it over (and goes back itself). */
+  backPress(): boolean {
+    let taken = false
+    for (const { fn } of [...(this.hooks.get('backPress') ?? [])]) if ((fn as () => unknown)() === true) taken = true
+    return taken
   }
 
   private sync(): void {

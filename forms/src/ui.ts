@@ -1,0 +1,31 @@
+// The pieces of Vant that the pages use, with their styles: the same toasts, dialogs, pickers and
+// image preview as the app's own pages.
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
+import 'vant/es/popup/style/index'
+import 'vant/es/picker/style/index'
+import 'vant/es/picker-group/style/index'
+import 'vant/es/date-picker/style/index'
+import 'vant/es/time-picker/style/index'
+import {
+  showConfirmDialog,
+  showFailToast,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  closeToast,
+} from 'vant'
+
+export { closeToast, showFailToast, showImagePreview, showLoadingToast, showSuccessToast, showToast }
+
+/** Asks a yes/no question; true on "确定". */
+export async function confirm(title: string, message = '', confirmText = '确定'): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: '取消' })
+    return true
+  } catch {
+    return false
+  }
+}
