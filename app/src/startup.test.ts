@@ -4,6 +4,7 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
 import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { QUIET_PAGE } from '@/testing'
 
 // The bar colours are app-wide state of the host; the spy lets each test see what start-up handed it.
 vi.mock('@/platform', async (importOriginal) => {
@@ -117,11 +118,11 @@ it('starts with an empty configuration and the default theme when the server fai
   })
   fakeBridge().setStorage('token', 'stale')
   fakeBridge().setStorage('isNew', '1')
-  await start('/pages/search/search')
+  await start(QUIET_PAGE)
   expect(server.paths()).toEqual(['/index/config', '/index/decorate', '/user/info'])
   expect(useAppStore().config).toEqual({})
   expect(useUserStore().isLogin).toBe(false)
-  expect(topRoute()).toBe('pages/search/search')
+  expect(topRoute()).toBe(QUIET_PAGE.slice(1))
   // The bars keep the look of their page entry.
   expect(setThemeBarColors).not.toHaveBeenCalled()
 })

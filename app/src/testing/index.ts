@@ -1,4 +1,4 @@
 // The app's test helpers; only *.test.ts files import them.
 export { fail, fakeServer, ok, type FakeCall } from './fake-server'
-export { mountPage } from './mount-page'
+export { QUIET_PAGE, mountPage } from './mount-page'
 export { usePageTest } from './page-test'

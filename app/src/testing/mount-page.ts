@@ -13,3 +13,9 @@ export async function mountPage(target: string) {
   await flushPromises()
   return host
 }
+
+/**
+ * A page that sends no request when it opens (a fixed sample page), for tests that need a page beneath
+ * the one they test and count every request.
+ */
+export const QUIET_PAGE = '/packageA/pages/company_permisson_detail/company_permisson_detail'

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok, usePageTest } from '@/testing'
+import { fail, fakeServer, ok, QUIET_PAGE, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -17,7 +17,7 @@ let host: VueWrapper
 
 async function openWith(changePwdAnswer = ok(null)) {
   const server = fakeServer({ '/user/changePwd': changePwdAnswer })
-  host = await mountPage('/pages/search/search')
+  host = await mountPage(QUIET_PAGE)
   await router.open('/packageA/pages/change_password/change_password')
   await flushPromises()
   return server
@@ -60,13 +60,13 @@ it('sends the three fields with the token, then goes back', async () => {
     headers: { 'sg-token': 't-1' },
   })
   expect(toast).toHaveBeenCalledWith('操作成功')
-  expect(routes()).toEqual(['pages/search/search'])
+  expect(routes()).toEqual([QUIET_PAGE.slice(1)])
 })
 
 it('stays with the form as typed when the server refuses', async () => {
   await openWith(fail(ResultCode.FAILED, '旧密码错误'))
   await submit('old', 'new', 'new')
   expect(toast).toHaveBeenLastCalledWith('旧密码错误')
-  expect(routes()).toEqual(['pages/search/search', 'packageA/pages/change_password/change_password'])
+  expect(routes()).toEqual([QUIET_PAGE.slice(1), 'packageA/pages/change_password/change_password'])
   expect((host.find('input[placeholder="输入旧密码"]').element as HTMLInputElement).value).toBe('old')
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeServer, ok, usePageTest } from '@/testing'
+import { fakeServer, ok, QUIET_PAGE, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
   vi.mocked(toast).mockReset()
   server = fakeServer({ '/index/sendSms': ok(null), '/user/forgotPwd': ok(null) })
-  host = await mountPage('/pages/search/search')
+  host = await mountPage(QUIET_PAGE)
   await openPage()
 })
 
@@ -67,7 +67,7 @@ it('the button looks dimmed without a code, yet submits number and password; the
   await tap(page().find('.credentials__submit'))
   expect(sent('/user/forgotPwd')).toEqual([{ mobile: '13800000001', code: '', password: 'new-pw' }])
   expect(toast).toHaveBeenCalledWith('操作成功')
-  expect(getCurrentPages().map((entry) => entry.route)).toEqual(['pages/search/search'])
+  expect(getCurrentPages().map((entry) => entry.route)).toEqual([QUIET_PAGE.slice(1)])
 })
 
 it('the countdown keeps running when the page is closed and opened again', async () => {

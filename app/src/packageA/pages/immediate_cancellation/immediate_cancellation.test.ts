@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeServer, ok, usePageTest } from '@/testing'
+import { fakeServer, ok, QUIET_PAGE, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.mocked(showModal).mockReset()
   useUserStore().login('t-1')
   server = fakeServer({ '/tool/sms': ok(null), '/user/cancel': ok(null), '/login/captcha': ok({ img: '', uuid: 'u' }) })
-  host = await mountPage('/pages/search/search')
+  host = await mountPage(QUIET_PAGE)
   await router.open('/packageA/pages/immediate_cancellation/immediate_cancellation')
   await flushPromises()
 })
@@ -82,5 +82,5 @@ it('on cancel sends nothing and stays signed in on the page', async () => {
   await tap('.credentials__submit')
   expect(server.calls).toEqual([])
   expect(useUserStore().isLogin).toBe(true)
-  expect(routes()).toEqual(['pages/search/search', 'packageA/pages/immediate_cancellation/immediate_cancellation'])
+  expect(routes()).toEqual([QUIET_PAGE.slice(1), 'packageA/pages/immediate_cancellation/immediate_cancellation'])
 })

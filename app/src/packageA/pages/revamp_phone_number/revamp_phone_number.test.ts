@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeServer, ok, usePageTest } from '@/testing'
+import { fakeServer, ok, QUIET_PAGE, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -30,7 +30,7 @@ beforeEach(async () => {
   user.login('t-1')
   user.userInfo = { id: 1, mobile: '13800000001' }
   server = fakeServer({ '/tool/sms': ok(null), '/user/bindMobile': ok(null) })
-  host = await mountPage('/pages/search/search')
+  host = await mountPage(QUIET_PAGE)
   await router.open('/packageA/pages/revamp_phone_number/revamp_phone_number')
   await flushPromises()
 })
@@ -54,5 +54,5 @@ it('binds the new number without checks on the phone, then goes back', async () 
   await tap('.credentials__submit')
   expect(sent('/user/bindMobile')).toEqual([{ type: 'change', mobile: '13900000002', code: '123456' }])
   expect(toast).toHaveBeenCalledWith('修改成功')
-  expect(getCurrentPages().map((entry) => entry.route)).toEqual(['pages/search/search'])
+  expect(getCurrentPages().map((entry) => entry.route)).toEqual([QUIET_PAGE.slice(1)])
 })
