@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccessFixture, addDocument, addMember, addUser, testServer } from '../test/helpers'
 import { ensureShareToken } from './db/queries/notes'
+import type { Db } from './db/database'
 import { csrfToken } from './docs/csrf'
 import type { AccessRule } from './plugins/auth'
 import { recordKinds } from './plugins/records'
@@ -69,6 +70,60 @@ const post =
   (payload: object = {}) =>
   () => ({ payload })
 const mobile = '13912345678'
+
+/** A pending invitation of company A to an address that no account holds; returns its id. */
+async function addInvitation(db: Db, companyId: number) {
+  const row = await db
+    .insertInto('join_requests')
+    .values({
+      kind: 'invite',
+      company_id: companyId,
+      user_id: null,
+      contact: 'nobody@example.com',
+      inviter_id: null,
+      created_at: Date.now(),
+      decided_at: null,
+      decided_by: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function addTeam(db: Db, companyId: number, leaderId: number) {
+  const now = Date.now()
+  const row = await db
+    .insertInto('teams')
+    .values({
+      company_id: companyId,
+      name: `matrix ${now}-${Math.random()}`,
+      leader_id: leaderId,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function addProject(db: Db, companyId: number) {
+  const now = Date.now()
+  const row = await db
+    .insertInto('projects')
+    .values({
+      company_id: companyId,
+      team_id: null,
+      name: `matrix ${now}-${Math.random()}`,
+      start_date: '2026-01-01',
+      end_date: null,
+      created_by: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 const emptyParticulars = Object.fromEntries(
   ['name', 'referredName', 'dutyParagraph', 'info', 'empowerContact', 'empowerMobile']
     .concat(['contactPersonMobile', 'contactMobile', 'officialSeal', 'businessLicense'])
@@ -164,6 +219,122 @@ const table: Row[] = [
   ['POST', '/user/index', (ctx) => ({ query: { id: String(ctx.fx.a.document) }, ...multipart({ _csrf: csrf(ctx) }) }), inA],
   ['GET', '/user/upload', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
   ['POST', '/user/upload', (ctx) => multipart({ _csrf: csrf(ctx) }), signedIn],
+
+  // The back office. Company side: A's records by their ids, so that B's owner must be refused by the
+  // record rules; changes that the service refuses (a base role, the owner) still count as answered.
+  ['POST', '/api/admin/login/account', post({ username: 'nobody', password: 'wrong1', uuid: 'x', uuidCode: 'x' }), anyone],
+  ['POST', '/api/admin/login/mobile', post({ mobile, code: '000000' }), anyone],
+  ['POST', '/api/admin/logout', post(), anyone],
+  ['GET', '/api/admin/me', get(), signedIn],
+  ['GET', '/api/admin/company/info', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  ['GET', '/api/admin/role/list', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  [
+    'POST',
+    '/api/admin/role/add',
+    ({ fx }) => ({ payload: { companyId: fx.companyA, name: '资料员', remark: '', permissions: ['project.manage'] } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/role/edit',
+    ({ fx }) => ({ payload: { id: fx.a.role, name: '主管理员', remark: '', permissions: [] } }),
+    managersA,
+  ],
+  ['POST', '/api/admin/role/del', ({ fx }) => ({ payload: { id: fx.a.role } }), managersA],
+  ['POST', '/api/admin/role/move', ({ fx }) => ({ payload: { id: fx.a.role, toRoleId: fx.a.role } }), managersA],
+  ['GET', '/api/admin/member/list', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  ['POST', '/api/admin/member/role', ({ fx }) => ({ payload: { id: fx.a.member, roleId: fx.a.role } }), managersA],
+  ['POST', '/api/admin/member/remove', ({ fx }) => ({ payload: { id: fx.a.member } }), managersA],
+  ['POST', '/api/admin/handover/code', ({ fx }) => ({ payload: { companyId: fx.companyA } }), answers('ownerA')],
+  [
+    'POST',
+    '/api/admin/handover/confirm',
+    ({ fx }) => ({ payload: { companyId: fx.companyA, userId: fx.people.memberA, code: '000000' } }),
+    answers('ownerA'),
+  ],
+  ['GET', '/api/admin/join/list', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
+  // A fresh invitation of an address without an account each time: accepting it is refused, nobody joins.
+  [
+    'POST',
+    '/api/admin/join/accept',
+    async ({ fx, server }) => ({ payload: { id: await addInvitation(server.db, fx.companyA) } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/join/reject',
+    async ({ fx, server }) => ({ payload: { id: await addInvitation(server.db, fx.companyA) } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/join/cancel',
+    async ({ fx, server }) => ({ payload: { id: await addInvitation(server.db, fx.companyA) } }),
+    managersA,
+  ],
+  ['GET', '/api/admin/team/list', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  ['GET', '/api/admin/team/detail', ({ fx }) => get({ id: fx.a.team })(), inA],
+  [
+    'POST',
+    '/api/admin/team/add',
+    ({ fx }) => ({ payload: { companyId: fx.companyA, name: '矩阵团队', leaderId: fx.people.ownerA, userIds: [] } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/team/edit',
+    ({ fx }) => ({ payload: { id: fx.a.team, name: '矩阵团队A', leaderId: fx.people.ownerA, userIds: [] } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/team/del',
+    async ({ fx, server }) => ({ payload: { id: await addTeam(server.db, fx.companyA, fx.people.ownerA) } }),
+    managersA,
+  ],
+  ['GET', '/api/admin/project/list', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  [
+    'POST',
+    '/api/admin/project/add',
+    ({ fx }) => ({ payload: { companyId: fx.companyA, name: '矩阵项目', teamId: null, startDate: '2026-01-01', endDate: null } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/project/edit',
+    ({ fx }) => ({ payload: { id: fx.a.project, name: '矩阵项目A', teamId: fx.a.team, startDate: '2025-01-01', endDate: null } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/admin/project/end',
+    async ({ fx, server }) => ({ payload: { id: await addProject(server.db, fx.companyA) } }),
+    managersA,
+  ],
+  ['GET', '/api/admin/document/filters', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  ['GET', '/api/admin/document/list', ({ fx }) => get({ companyId: fx.companyA })(), inA],
+  [
+    'POST',
+    '/api/admin/document/del',
+    async ({ fx, server }) => ({ payload: { id: await addDocument(server.db, fx.companyA, fx.people.memberA) } }),
+    managersA,
+  ],
+  ['POST', '/api/admin/document/export', ({ fx }) => ({ payload: { companyId: fx.companyA } }), inA],
+  ['GET', '/api/admin/audit/list', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
+  // Platform side: none of these callers is an operator, so nobody gets an answer.
+  ['GET', '/api/admin/platform/application/list', get(), answers()],
+  ['POST', '/api/admin/platform/application/approve', ({ fx }) => ({ payload: { id: fx.a.application } }), answers()],
+  [
+    'POST',
+    '/api/admin/platform/application/reject',
+    ({ fx }) => ({ payload: { id: fx.a.application, note: '资料不全' } }),
+    answers(),
+  ],
+  ['GET', '/api/admin/platform/company/list', get(), answers()],
+  ['POST', '/api/admin/platform/company/enabled', ({ fx }) => ({ payload: { id: fx.companyA, enabled: false } }), answers()],
+  ['GET', '/api/admin/platform/user/list', get(), answers()],
+  ['POST', '/api/admin/platform/user/enabled', ({ fx }) => ({ payload: { id: fx.people.memberA, enabled: false } }), answers()],
+  ['GET', '/api/admin/platform/audit/list', get(), answers()],
   // The forms' script and stylesheet: the same for everyone, like the app's own files.
   ['GET', '/user/forms/*', () => ({ path: '/user/forms/forms.css' }), anyone],
   // A finished record's PDF: whoever may see the record; by a share link, anyone holding it.

@@ -13,6 +13,7 @@ import docRoutes from './docs/index'
 import auth from './plugins/auth'
 import envelope, { AppError } from './plugins/envelope'
 import uploads from './plugins/uploads'
+import adminRoutes from './routes/admin'
 import applyRoutes from './routes/apply'
 import feedbackRoutes from './routes/feedback'
 import indexRoutes from './routes/index'
@@ -39,6 +40,7 @@ declare module 'fastify' {
 
 // The REST groups, served under /api.
 const apiRoutes: FastifyPluginAsyncTypebox[] = [
+  adminRoutes,
   applyRoutes,
   feedbackRoutes,
   indexRoutes,

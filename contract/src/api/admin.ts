@@ -11,12 +11,12 @@ const Text = (maxLength: number) => Type.String({ maxLength })
 /** A calendar day, "YYYY-MM-DD". */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 /** An optional filter: empty text or a missing member means "any". */
-const Filter = (schema: TSchema) => Type.Optional(schema)
+const Filter = <T extends TSchema>(schema: T) => Type.Optional(schema)
 /** A note kept with a decision: shown to the person it concerns. */
 const Note = Text(200)
 
 /** The page, and the column and direction the rows are sorted by. */
-function listQuery<const S extends string>(sorts: readonly S[], more: Record<string, TSchema>) {
+function listQuery<const S extends string, const M extends Record<string, TSchema>>(sorts: readonly S[], more: M) {
   return Type.Object({
     pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
     pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),

@@ -37,6 +37,8 @@ export interface UserTable {
   created_at: number
   updated_at: number
   last_login_at: number | null
+  /** 1 for a platform operator: set by the operator command only, never through the API. */
+  is_operator: Generated<number>
 }
 
 export interface SessionTable {
@@ -185,6 +187,8 @@ export interface ProjectTable {
   name: string
   start_date: string
   end_date: string | null
+  /** When the project was ended in the back office; null while it runs. */
+  ended_at: Generated<number | null>
   created_by: number | null
   created_at: number
   updated_at: number
@@ -274,6 +278,10 @@ export interface NoticeTable {
   title: string
   content: string
   created_at: number
+  /** The one user a notice is for (a reminder); null: everybody it reaches. */
+  recipient_id: Generated<number | null>
+  /** When it was withdrawn in the back office: from then on nobody's lists show it. */
+  withdrawn_at: Generated<number | null>
 }
 
 export interface NoticeStateTable {
@@ -281,6 +289,27 @@ export interface NoticeStateTable {
   user_id: number
   read_at: number | null
   cleared_at: number | null
+}
+
+/** A company's daily reminder of missing records; a company without a row has it off. */
+export interface ReminderSettingTable {
+  company_id: number
+  enabled: Generated<number>
+  /** "HH:mm", server time zone. */
+  time: Generated<string>
+  updated_at: number
+}
+
+/** One day's reminder run of a company; (company_id, day) is unique: the claim of that day. */
+export interface ReminderRunTable {
+  id: Generated<number>
+  company_id: number
+  day: string
+  at: number
+  /** Notices sent. */
+  notices: Generated<number>
+  /** Members who had filed nothing. */
+  missing: Generated<number>
 }
 
 export interface MemberGradeTable {
@@ -350,6 +379,8 @@ export interface JoinRequestTable {
   created_at: number
   decided_at: number | null
   decided_by: number | null
+  /** The note given with the decision, which the applicant can read. */
+  note: Generated<string | null>
 }
 
 export interface FeedbackTable {
@@ -403,6 +434,26 @@ export interface LoginFailureTable {
   locked_until: number | null
 }
 
+/** One change made in the back office or to a company through the app: who, when, what, before and after. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  actor_id: number | null
+  /** The actor's nickname at the time. */
+  actor_name: string
+  /** The company concerned; null for a change of no company (a user account). */
+  company_id: number | null
+  /** Such as "role.edit", "member.remove", "application.approve". */
+  action: string
+  target_type: string
+  target_id: number
+  summary: string
+  /** JSON of the changed values before and after; null where there were none. */
+  before: string | null
+  after: string | null
+  ip: string | null
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -425,6 +476,8 @@ export interface Database {
   stamps: StampTable
   notices: NoticeTable
   notice_states: NoticeStateTable
+  reminder_settings: ReminderSettingTable
+  reminder_runs: ReminderRunTable
   member_grades: MemberGradeTable
   orders: OrderTable
   invoices: InvoiceTable
@@ -435,6 +488,7 @@ export interface Database {
   configuration: ConfigurationTable
   dictionary: DictionaryTable
   login_failures: LoginFailureTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UserTable>
@@ -529,3 +583,5 @@ export type DictionaryEntryUpdate = Updateable<DictionaryTable>
 export type LoginFailure = Selectable<LoginFailureTable>
 export type NewLoginFailure = Insertable<LoginFailureTable>
 export type LoginFailureUpdate = Updateable<LoginFailureTable>
+export type AuditLogEntry = Selectable<AuditLogTable>
+export type NewAuditLogEntry = Insertable<AuditLogTable>

@@ -55,6 +55,47 @@ describe('route access list', () => {
         'POST /user/upload "public"',
         'POST /api/tool/sms "public"',
         'POST /api/upload/image "user"',
+        'GET /api/admin/audit/list {"company":"member.manage"}',
+        'GET /api/admin/company/info {"company":"member"}',
+        'GET /api/admin/document/filters {"company":"member"}',
+        'GET /api/admin/document/list {"company":"member"}',
+        'GET /api/admin/join/list {"company":"member.manage"}',
+        'GET /api/admin/me "user"',
+        'GET /api/admin/member/list {"company":"member"}',
+        'GET /api/admin/platform/application/list "operator"',
+        'GET /api/admin/platform/audit/list "operator"',
+        'GET /api/admin/platform/company/list "operator"',
+        'GET /api/admin/platform/user/list "operator"',
+        'GET /api/admin/project/list {"company":"member"}',
+        'GET /api/admin/role/list {"company":"member"}',
+        'GET /api/admin/team/detail {"company":"member","of":"team"}',
+        'GET /api/admin/team/list {"company":"member"}',
+        'POST /api/admin/document/del {"company":"document.manage","of":"document"}',
+        'POST /api/admin/document/export {"company":"member"}',
+        'POST /api/admin/handover/code {"company":"owner"}',
+        'POST /api/admin/handover/confirm {"company":"owner"}',
+        'POST /api/admin/join/accept {"company":"member.manage","of":"joinRequest"}',
+        'POST /api/admin/join/cancel {"company":"member.manage","of":"joinRequest"}',
+        'POST /api/admin/join/reject {"company":"member.manage","of":"joinRequest"}',
+        'POST /api/admin/login/account "public"',
+        'POST /api/admin/login/mobile "public"',
+        'POST /api/admin/logout "public"',
+        'POST /api/admin/member/remove {"company":"member.manage","of":"member"}',
+        'POST /api/admin/member/role {"company":"member.manage","of":"member"}',
+        'POST /api/admin/platform/application/approve "operator"',
+        'POST /api/admin/platform/application/reject "operator"',
+        'POST /api/admin/platform/company/enabled "operator"',
+        'POST /api/admin/platform/user/enabled "operator"',
+        'POST /api/admin/project/add {"company":"project.manage"}',
+        'POST /api/admin/project/edit {"company":"project.manage","of":"project"}',
+        'POST /api/admin/project/end {"company":"project.manage","of":"project"}',
+        'POST /api/admin/role/add {"company":"member.manage"}',
+        'POST /api/admin/role/del {"company":"member.manage","of":"role"}',
+        'POST /api/admin/role/edit {"company":"member.manage","of":"role"}',
+        'POST /api/admin/role/move {"company":"member.manage","of":"role"}',
+        'POST /api/admin/team/add {"company":"team.manage"}',
+        'POST /api/admin/team/del {"company":"team.manage","of":"team"}',
+        'POST /api/admin/team/edit {"company":"team.manage","of":"team"}',
         'POST /api/apply/add "user"',
         'POST /api/apply/edit {"company":"company.edit","key":"id"}',
         'GET /api/apply/companyDetail {"company":"member","key":"id"}',
@@ -92,6 +133,7 @@ describe('route access list', () => {
     [{ access: { company: 'document.manage', of: 'team', or: 'ownDraft' } }, /unknown ownership test "ownDraft" of a team/],
     [{ access: { company: 'member', of: 'document', or: 'ownDraft' } }, /ownership test in place of no permission/],
     [{ access: { company: 'document.manage', or: 'ownDraft' } }, /ownership test but no record kind/],
+    [{ access: { company: 'owner', of: 'team' } }, /names the owner on a record rule/],
   ])('refuses at start-up a route with config %j', async (config, message) => {
     const { app } = await testServer({ demo: false })
     expect(() => app.get('/api/test/open', { config } as never, async () => 'x')).toThrow(message)
@@ -266,5 +308,53 @@ describe('record rules', () => {
     expect(await call('memberA', 'POST', '/api/test/project', { projectId: ` ${fx.a.project} ` })).toMatchObject({
       code: ResultCode.SUCCESS,
     })
+  })
+})
+
+describe('operator and owner rules', () => {
+  let server: Awaited<ReturnType<typeof testServer>>
+  let fx: Awaited<ReturnType<typeof addAccessFixture>>
+  beforeAll(async () => {
+    server = await testServer({ demo: false })
+    fx = await addAccessFixture(server.db)
+    await server.db.updateTable('users').set({ is_operator: 1 }).where('id', '=', fx.people.noCompany).execute()
+    const { app } = server
+    app.get('/api/test/platform', { config: { access: 'operator' } }, async () => ok('platform'))
+    app.post(
+      '/api/test/handover',
+      { config: { access: { company: 'owner' } }, schema: { body: Type.Object({ companyId: Type.Integer() }) } },
+      async (request) => ok(membershipOf(request).roleCode),
+    )
+  })
+  afterAll(() => server.app.close())
+
+  type Who = keyof typeof fx.people
+  it.each<[Who, number]>([
+    ['noCompany', ResultCode.SUCCESS],
+    ['ownerA', ResultCode.NO_PERMISSTION],
+    ['adminA', ResultCode.NO_PERMISSTION],
+  ])('the operator rule lets in the flagged user only: %s', async (who, code) => {
+    const response = await server.app.inject({ url: '/api/test/platform', headers: await server.signIn(fx.people[who]) })
+    expect(response.json().code).toBe(code)
+  })
+
+  it('the operator rule stops a signed-out caller first', async () => {
+    expect((await server.app.inject('/api/test/platform')).json().code).toBe(ResultCode.TOKEN_EMPTY)
+  })
+
+  it.each<[Who, 'A' | 'B', number, string?]>([
+    ['ownerA', 'A', ResultCode.SUCCESS],
+    ['adminA', 'A', ResultCode.NO_PERMISSTION, '只有主管理员可以进行该操作'],
+    ['memberA', 'A', ResultCode.NO_PERMISSTION, '只有主管理员可以进行该操作'],
+    ['ownerB', 'A', ResultCode.NO_PERMISSTION, '您不是该公司的成员'],
+  ])("the owner rule lets in the company's owner alone: %s of %s", async (who, company, code, msg) => {
+    const companyId = company === 'A' ? fx.companyA : fx.companyB
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/test/handover',
+      payload: { companyId },
+      headers: await server.signIn(fx.people[who]),
+    })
+    expect(response.json()).toMatchObject({ code, ...(msg ? { msg } : {}) })
   })
 })

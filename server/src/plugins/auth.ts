@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database'
 import { findMembership } from '../db/queries/members'
+import { isOperator } from '../db/queries/users'
+import { RoleCode } from '../db/types'
 import { isPermission, type Permission } from '../permissions'
 import * as sessions from '../services/sessions'
 import { AppError } from './envelope'
@@ -12,7 +14,7 @@ type Source = 'query' | 'body' | 'params'
 
 /** A company named by its id in the request: `key` (default "companyId") in `from`. */
 export interface CompanyRule {
-  company: 'member' | Permission
+  company: 'member' | 'owner' | Permission
   from?: Source
   key?: string
 }
@@ -48,11 +50,13 @@ export type RecordRule = {
  *   nobody learns which ids exist elsewhere; then the permission is checked.
  * - { company: 'document.manage', or: 'ownDraft', of: 'document' }: the permission, or an ownership
  *   test of the kind ("the author may delete his own draft").
+ * - { company: 'owner' }: the company's main administrator alone (handing the company over).
+ * - 'operator': a platform operator (the flag on the user, set by the operator command only).
  * The handler reads what the rule checked with `membershipOf(request)` and `recordOf(request, kind)`
  * and never looks it up for access again. A rule naming an unknown permission, kind or ownership test
  * stops the server at start-up.
  */
-export type AccessRule = 'public' | 'user' | CompanyRule | RecordRule
+export type AccessRule = 'public' | 'user' | 'operator' | CompanyRule | RecordRule
 
 export type AuthUser = sessions.SessionUser
 
@@ -121,10 +125,11 @@ export function recordOf<K extends RecordKindName>(request: FastifyRequest, kind
 }
 
 function checkRule(access: unknown, where: string): AccessRule {
-  if (access === 'public' || access === 'user') return access
+  if (access === 'public' || access === 'user' || access === 'operator') return access
   if (typeof access === 'object' && access !== null && 'company' in access) {
     const rule = access as CompanyRule | RecordRule
-    if (rule.company !== 'member' && !isPermission(rule.company)) {
+    if ('of' in rule && (rule.company as string) === 'owner') throw new Error(`${where} names the owner on a record rule`)
+    if (rule.company !== 'member' && rule.company !== 'owner' && !isPermission(rule.company)) {
       throw new Error(`${where} names the unknown permission "${rule.company}"`)
     }
     if (!('of' in rule)) {
@@ -164,7 +169,9 @@ async function checkCompany(db: Db, request: FastifyRequest, rule: CompanyRule):
   if (companyId === undefined) throw invalidId(key)
   const membership = await findMembership(db, companyId, userOf(request).id)
   if (!membership) throw new AppError(ResultCode.NO_PERMISSTION, '您不是该公司的成员')
-  if (rule.company !== 'member' && !membership.permissions.includes(rule.company)) throw denied()
+  if (rule.company === 'owner') {
+    if (membership.roleCode !== RoleCode.OWNER) throw denied('只有主管理员可以进行该操作')
+  } else if (rule.company !== 'member' && !membership.permissions.includes(rule.company)) throw denied()
   return membership
 }
 
@@ -224,6 +231,10 @@ export default fp<{ db: Db }>(
 
     app.addHook('preHandler', async (request) => {
       const access = request.routeOptions.config?.access
+      if (access === 'operator') {
+        if (!(await isOperator(db, userOf(request).id))) throw denied()
+        return
+      }
       if (typeof access !== 'object') return
       if ('of' in access) {
         const { membership, record } = await checkRecord(db, request, access)

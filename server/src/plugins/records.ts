@@ -3,6 +3,7 @@ import {
   findApplicationRecord,
   findDocumentRecord,
   findInvoiceRecord,
+  findJoinRequestRecord,
   findMemberRecord,
   findNoticeRecord,
   findOrderRecord,
@@ -60,6 +61,7 @@ export const recordKinds = {
   order: kind({ load: findOrderRecord, missing: '订单不存在' }),
   invoice: kind({ load: findInvoiceRecord, missing: '发票不存在' }),
   application: kind({ load: findApplicationRecord, missing: '申请不存在' }),
+  joinRequest: kind({ load: findJoinRequestRecord, missing: '申请不存在' }),
 }
 
 export type RecordKindName = keyof typeof recordKinds

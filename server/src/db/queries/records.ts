@@ -59,3 +59,8 @@ export async function findApplicationRecord(db: Db, id: number) {
     .where('id', '=', id)
     .executeTakeFirst()
 }
+
+/** A join request or invitation of a company. */
+export async function findJoinRequestRecord(db: Db, id: number) {
+  return db.selectFrom('join_requests').select(['id', 'company_id', 'kind', 'status']).where('id', '=', id).executeTakeFirst()
+}

@@ -47,3 +47,9 @@ export async function updateUser(db: Db, id: number, changes: UserUpdate): Promi
 export function isUniqueViolation(error: unknown, column: string): boolean {
   return error instanceof Error && /UNIQUE constraint failed/.test(error.message) && error.message.includes(column)
 }
+
+/** True for an active platform operator. */
+export async function isOperator(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('is_operator').where('id', '=', userId).executeTakeFirst()
+  return row?.is_operator === 1
+}
