@@ -56,6 +56,26 @@ describe('browser bridge', () => {
     await expect(bridge.share({ scene: 'system', kind: 'webpage' })).rejects.toMatchObject({ code: 'cancelled' })
   })
 
+  it('downloads a file under its own name and frees its address afterwards', async () => {
+    vi.useFakeTimers()
+    const made = vi.fn(() => 'blob:ledger')
+    const freed = vi.fn()
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: made, revokeObjectURL: freed }))
+    const clicked: { href: string; download: string }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.getAttribute('href')!, download: this.download })
+    })
+    const file = new File(['xlsx'], '公司台账.xlsx')
+    await createBrowserBridge().saveFile(file)
+    expect(made).toHaveBeenCalledWith(file)
+    expect(clicked).toEqual([{ href: 'blob:ledger', download: '公司台账.xlsx' }])
+    expect(document.querySelector('a')).toBeNull()
+    vi.runAllTimers()
+    expect(freed).toHaveBeenCalledWith('blob:ledger')
+    click.mockRestore()
+    vi.useRealTimers()
+  })
+
   it('copies with the old way when the clipboard API refuses', async () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } })
     vi.stubGlobal('isSecureContext', true)

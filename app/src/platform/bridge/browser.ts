@@ -111,6 +111,13 @@ export function createBrowserBridge(): Bridge {
       }
     },
 
+    async saveFile(file) {
+      const objectUrl = URL.createObjectURL(file)
+      clickLink(objectUrl, file.name)
+      // The download has started by then; the address is only freed.
+      setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
+    },
+
     previewImage({ urls, current }) {
       const start = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
       showImagePreview({ images: urls, startPosition: Math.max(0, start), closeable: true })

@@ -74,6 +74,7 @@ export function createFakeBridge(): FakeBridge {
     composeSms: (options) => reply('composeSms', [options]),
     makePhoneCall: (phone) => reply('makePhoneCall', [phone]),
     saveImageToAlbum: (url) => reply('saveImageToAlbum', [url]),
+    saveFile: (file) => reply('saveFile', [file]),
     previewImage: (options) => record('previewImage', [options]),
     getImageInfo: (src) => reply('getImageInfo', [src], { width: 0, height: 0, path: src } satisfies ImageInfo),
     hasPaymentService() {

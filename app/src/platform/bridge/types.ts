@@ -91,6 +91,11 @@ export interface Bridge {
 
   getAppVersion(): AppVersion
   getSystemInfo(): SystemInfo
+  /**
+   * Hands over a file the app made (an exported ledger): a phone opens its share sheet, so the user
+   * saves or sends it; a browser downloads it under its name.
+   */
+  saveFile(file: File): Promise<void>
   /** Opens an address outside the app (browser, app market). */
   openUrl(url: string): Promise<void>
   /** Hands an address to the app that answers to its scheme (App Store, another app). */
