@@ -82,14 +82,14 @@ export type AdminMe = Static<typeof AdminMeSchema>
 // ---------------------------------------------------------------------------------------------------
 // Company side: every request names the company (`companyId`) or a record of it (`id`).
 
-export const CompanyQuerySchema = Type.Object({ companyId: Id })
-export type CompanyQuery = Static<typeof CompanyQuerySchema>
+export const AdminCompanyQuerySchema = Type.Object({ companyId: Id })
+export type AdminCompanyQuery = Static<typeof AdminCompanyQuerySchema>
 
-export const CompanyBodySchema = CompanyQuerySchema
-export type CompanyBody = CompanyQuery
+export const AdminCompanyBodySchema = AdminCompanyQuerySchema
+export type AdminCompanyBody = AdminCompanyQuery
 
-export const RecordIdSchema = Type.Object({ id: Id })
-export type RecordId = Static<typeof RecordIdSchema>
+export const AdminRecordIdSchema = Type.Object({ id: Id })
+export type AdminRecordId = Static<typeof AdminRecordIdSchema>
 
 /** The ten particulars of a company or an application; scans as full addresses. */
 const particulars = {
@@ -215,8 +215,8 @@ export type AdminMemberRoleBody = Static<typeof AdminMemberRoleBodySchema>
 // Handover
 
 /** Sends the code to the owner's own number. */
-export const AdminHandoverCodeBodySchema = CompanyBodySchema
-export type AdminHandoverCodeBody = CompanyBody
+export const AdminHandoverCodeBodySchema = AdminCompanyBodySchema
+export type AdminHandoverCodeBody = AdminCompanyBody
 
 export const AdminHandoverBodySchema = Type.Object({
   companyId: Id,
@@ -556,15 +556,19 @@ export const adminEndpoints = endpointTable(
   get(AdminPaths.me, { answer: AdminMeSchema, summary: 'Back office: the user, his operator flag and his companies' }),
 
   // Company side
-  get(AdminPaths.companyInfo, { query: CompanyQuerySchema, answer: AdminCompanyInfoSchema, summary: "A company's particulars" }),
-  get(AdminPaths.roleList, { query: CompanyQuerySchema, answer: Type.Array(AdminRoleSchema), summary: "A company's roles" }),
+  get(AdminPaths.companyInfo, {
+    query: AdminCompanyQuerySchema,
+    answer: AdminCompanyInfoSchema,
+    summary: "A company's particulars",
+  }),
+  get(AdminPaths.roleList, { query: AdminCompanyQuerySchema, answer: Type.Array(AdminRoleSchema), summary: "A company's roles" }),
   post(AdminPaths.roleAdd, { body: AdminRoleAddBodySchema, answer: IdResultSchema, summary: 'Create a role' }),
   post(AdminPaths.roleEdit, {
     body: AdminRoleEditBodySchema,
     answer: Type.Null(),
     summary: 'Rename a role, change its permissions',
   }),
-  post(AdminPaths.roleDel, { body: RecordIdSchema, answer: Type.Null(), summary: 'Delete a role nobody holds' }),
+  post(AdminPaths.roleDel, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'Delete a role nobody holds' }),
   post(AdminPaths.roleMove, {
     body: AdminRoleMoveBodySchema,
     answer: Type.Null(),
@@ -576,7 +580,7 @@ export const adminEndpoints = endpointTable(
     summary: "A company's members",
   }),
   post(AdminPaths.memberRole, { body: AdminMemberRoleBodySchema, answer: Type.Null(), summary: "Change a member's role" }),
-  post(AdminPaths.memberRemove, { body: RecordIdSchema, answer: Type.Null(), summary: 'Remove a member' }),
+  post(AdminPaths.memberRemove, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'Remove a member' }),
   post(AdminPaths.handoverCode, {
     body: AdminHandoverCodeBodySchema,
     answer: Type.Null(),
@@ -590,20 +594,20 @@ export const adminEndpoints = endpointTable(
   }),
   post(AdminPaths.joinAccept, { body: AdminJoinDecisionBodySchema, answer: Type.Null(), summary: 'Accept a join request' }),
   post(AdminPaths.joinReject, { body: AdminJoinDecisionBodySchema, answer: Type.Null(), summary: 'Reject a join request' }),
-  post(AdminPaths.joinCancel, { body: RecordIdSchema, answer: Type.Null(), summary: 'Cancel an invitation' }),
+  post(AdminPaths.joinCancel, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'Cancel an invitation' }),
   get(AdminPaths.teamList, {
     query: AdminTeamListQuerySchema,
     answer: PagedListSchema(AdminTeamSchema),
     summary: "A company's teams",
   }),
-  get(AdminPaths.teamDetail, { query: RecordIdSchema, answer: AdminTeamDetailSchema, summary: 'A team with its members' }),
+  get(AdminPaths.teamDetail, { query: AdminRecordIdSchema, answer: AdminTeamDetailSchema, summary: 'A team with its members' }),
   post(AdminPaths.teamAdd, { body: AdminTeamAddBodySchema, answer: IdResultSchema, summary: 'Create a team' }),
   post(AdminPaths.teamEdit, {
     body: AdminTeamEditBodySchema,
     answer: Type.Null(),
     summary: "Change a team's name, head and members",
   }),
-  post(AdminPaths.teamDel, { body: RecordIdSchema, answer: Type.Null(), summary: 'Delete a team' }),
+  post(AdminPaths.teamDel, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'Delete a team' }),
   get(AdminPaths.projectList, {
     query: AdminProjectListQuerySchema,
     answer: PagedListSchema(AdminProjectSchema),
@@ -611,9 +615,9 @@ export const adminEndpoints = endpointTable(
   }),
   post(AdminPaths.projectAdd, { body: AdminProjectAddBodySchema, answer: IdResultSchema, summary: 'Create a project' }),
   post(AdminPaths.projectEdit, { body: AdminProjectEditBodySchema, answer: Type.Null(), summary: 'Edit a project' }),
-  post(AdminPaths.projectEnd, { body: RecordIdSchema, answer: Type.Null(), summary: 'End a project' }),
+  post(AdminPaths.projectEnd, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'End a project' }),
   get(AdminPaths.documentFilters, {
-    query: CompanyQuerySchema,
+    query: AdminCompanyQuerySchema,
     answer: AdminDocumentFiltersSchema,
     summary: 'What the document filters offer',
   }),
@@ -622,7 +626,7 @@ export const adminEndpoints = endpointTable(
     answer: PagedListSchema(AdminDocumentSchema),
     summary: "A company's finished documents",
   }),
-  post(AdminPaths.documentDel, { body: RecordIdSchema, answer: Type.Null(), summary: 'Delete a document' }),
+  post(AdminPaths.documentDel, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'Delete a document' }),
   post(AdminPaths.documentExport, {
     body: AdminDocumentExportBodySchema,
     answer: FileResultSchema,

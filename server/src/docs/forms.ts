@@ -11,6 +11,7 @@ import {
 } from '../db/queries/documents'
 import { findReadableDocument, insertDocument } from '../db/queries/notes'
 import { findMemberProject } from '../db/queries/projects'
+import { companyDisabledMessage, companyMayFile } from '../services/company-state'
 import { findUserUpload } from '../db/queries/uploads'
 import { DocumentStatus } from '../db/types'
 import { formatDay, formatMinute } from '../lib/dates'
@@ -196,6 +197,9 @@ export async function postedValues(
   const errors = checkValues(template, counted, { submitting, people })
   for (const [name, message] of fileErrors) errors.set(name, message)
   if (!project && !errors.has(projectField.name)) errors.set(projectField.name, '请选择您所在公司的项目')
+  else if (project && !errors.has(projectField.name) && !(await companyMayFile(db, project.company_id))) {
+    errors.set(projectField.name, companyDisabledMessage)
+  }
 
   const fileTrouble = template.fields.some((f) => isUploadField(f) && errors.has(f.name))
   if (!fileTrouble) {

@@ -8,6 +8,7 @@ import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
 import { formatMinute, nextDay, startOfDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
+import { assertCompanyMayFile } from '../services/company-state'
 import type { Permission } from '../permissions'
 import { recordOf, userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
@@ -174,6 +175,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fileName = body.fileName.trim()
       if (fileName === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请输入文件名称')
       if (body.path.trim() === '') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '请上传文件')
+      await assertCompanyMayFile(app.db, project.company_id)
       const upload = await findUserUpload(app.db, user.id, body.path.trim())
       if (!upload) throw new AppError(ResultCode.FAILED, '文件不存在，请重新上传')
 
