@@ -7,6 +7,7 @@ import { indexEndpoints } from './api/index'
 import { loginEndpoints } from './api/login'
 import { memberApplyEndpoints } from './api/memberApply'
 import { projectEndpoints } from './api/project'
+import { statisticsEndpoints } from './api/statistics'
 import { teamEndpoints } from './api/team'
 import { toolEndpoints } from './api/tool'
 import { uploadEndpoints } from './api/upload'
@@ -22,6 +23,7 @@ export const endpoints = {
   ...loginEndpoints,
   ...memberApplyEndpoints,
   ...projectEndpoints,
+  ...statisticsEndpoints,
   ...teamEndpoints,
   ...toolEndpoints,
   ...uploadEndpoints,

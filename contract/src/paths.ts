@@ -78,6 +78,24 @@ export const UploadPaths = {
   image: '/upload/image',
 } as const
 
+export const StatisticsPaths = {
+  calendarItemData: '/statistics/calendarItemData',
+  calendarItemDataList: '/statistics/calendarItemDataList',
+  getCorporateUserData: '/statistics/getCorporateUserData',
+  userItemDataList: '/statistics/userItemDataList',
+  myUserStatisticsInfo: '/statistics/myUserStatisticsInfo',
+  personalProjectDataInTheCompany: '/statistics/personalProjectDataInTheCompany',
+  personalItemData: '/statistics/personalItemData',
+  companyItemDataList: '/statistics/companyItemDataList',
+  companyTeamDataList: '/statistics/companyTeamDataList',
+  statisticsProject: '/statistics/statisticsProject',
+  statisticsTeam: '/statistics/statisticsTeam',
+  /** The ledgers as .xlsx files, with the ledgers' own filters. */
+  statisticsProjectExport: '/statistics/statisticsProjectExport',
+  statisticsTeamExport: '/statistics/statisticsTeamExport',
+  myUserStatisticsInfoExport: '/statistics/myUserStatisticsInfoExport',
+} as const
+
 export const FeedbackPaths = {
   add: '/feedback/add',
 } as const
