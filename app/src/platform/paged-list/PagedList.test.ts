@@ -217,4 +217,28 @@ describe('PagedList', () => {
     await body.trigger('scroll')
     expect(asked).toEqual([1, 2])
   })
+
+  it('of two lists side by side, only the active one asks for more at the page bottom', async () => {
+    const asked: string[] = []
+    const shownList = ref<PagedListHandle<number>>()
+    const hiddenList = ref<PagedListHandle<number>>()
+    const list = (name: string, handle: typeof shownList, active: boolean) =>
+      h(PagedList, { ref: handle, scroll: 'page', active, query: (pageNo: number) => void asked.push(`${name}${pageNo}`) })
+    const listPage = defineComponent({
+      setup: () => () => h('div', [list('shown', shownList, true), list('hidden', hiddenList, false)]),
+    })
+    wrapper = mountHost('/pages/list/list', [entry('pages/list/list', { component: async () => ({ default: listPage }) })])
+    await router.start()
+    for (const handle of [shownList, hiddenList]) {
+      handle.value!.reload()
+      handle.value!.complete(rows(1, 10))
+    }
+
+    const body = wrapper.find('.kv-frame__body')
+    Object.defineProperty(body.element, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(body.element, 'clientHeight', { value: 600 })
+    body.element.scrollTop = 1380
+    await body.trigger('scroll')
+    expect(asked).toEqual(['shown1', 'hidden1', 'shown2'])
+  })
 })

@@ -13,6 +13,8 @@ export interface PagedListProps {
   auto?: boolean
   /** Empty the list when a reload starts, instead of keeping the rows until page 1 arrives. */
   clearOnReload?: boolean
+  /** False while the list is hidden beside another: it asks for no further page on reaching the bottom. */
+  active?: boolean
 }
 
 /** What a page reaches through the list's template ref. */

@@ -1,0 +1,2 @@
+export { default as LName } from './l-name.vue'
+export type { LNameProps } from './types'

@@ -1,0 +1,4 @@
+/** The centred title of a statistics section. */
+export interface LNameProps {
+  title?: string
+}

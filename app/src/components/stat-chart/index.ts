@@ -1,0 +1,2 @@
+export { default as StatChart } from './stat-chart.vue'
+export { DEFAULT_COLOR, type StatChartProps } from './types'
