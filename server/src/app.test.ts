@@ -68,11 +68,14 @@ describe('serving the built back office at /admin/', () => {
     rmSync(adminDir, { recursive: true, force: true })
   })
 
-  it.each(['/admin/', '/admin/login', '/admin/company/members?page=2'])('answers its page %s with its index.html', async (url) => {
-    const response = await server.app.inject(url)
-    expect(response.statusCode).toBe(200)
-    expect(response.body).toContain('<title>Back office</title>')
-  })
+  it.each(['/admin/', '/admin/login', '/admin/company/members?page=2'])(
+    'answers its page %s with its index.html',
+    async (url) => {
+      const response = await server.app.inject(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toContain('<title>Back office</title>')
+    },
+  )
 
   it('sends /admin on to /admin/', async () => {
     const response = await server.app.inject('/admin')

@@ -166,8 +166,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     app.get(`${ADMIN_BASE}*`, { config: { access: 'public' } }, (request, reply) => {
       const path = (request.params as { '*': string })['*']
       // The back office routes in the browser: a path that names no file is one of its pages.
-      if (!/\.[A-Za-z0-9]+$/.test(path)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.adminDir)
-      return reply.sendFile(path, settings.adminDir, { index: false, dotfiles: 'ignore' })
+      const isFile = /\.[A-Za-z0-9]+$/.test(path)
+      if (isFile) return reply.sendFile(path, settings.adminDir, { index: false, dotfiles: 'ignore' })
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.adminDir)
     })
   }
   if (hasApp) {

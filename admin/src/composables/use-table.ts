@@ -1,12 +1,11 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { PagedList } from '@kolvane/contract'
 import { parseTableQuery, sortFromTable, sortToTable, toRouteQuery, type SortOrder, type TableState } from '@/utils/table-query'
 
-export interface TableRequest<F> {
+export interface TableRequest<F, S extends string> {
   pageNo: number
   pageSize: number
-  sort?: string
+  sort?: S
   order?: SortOrder
   filters: F
 }
@@ -15,10 +14,11 @@ export interface TableRequest<F> {
  * A server-paged table whose page, size, sort and filters are the address's query. The filter form
  * edits `form`; search() and reset() put it into the address, and every change of the address loads.
  */
-export function useTable<F extends Record<string, string>, Row>(options: {
+export function useTable<F extends Record<string, string>, Row, S extends string>(options: {
   filters: F
-  sorts: readonly string[]
-  load: (request: TableRequest<F>) => Promise<PagedList<Row>>
+  /** The columns the server sorts by (the contract's list of them). */
+  sorts: readonly S[]
+  load: (request: TableRequest<F, S>) => Promise<{ lists: Row[]; count: number }>
 }) {
   const route = useRoute()
   const router = useRouter()
@@ -36,7 +36,13 @@ export function useTable<F extends Record<string, string>, Row>(options: {
     const mine = ++ticket
     loading.value = true
     try {
-      const page = await options.load({ pageNo, pageSize, sort: sort || undefined, order: order || undefined, filters })
+      const page = await options.load({
+        pageNo,
+        pageSize,
+        sort: sort ? (sort as S) : undefined,
+        order: order || undefined,
+        filters,
+      })
       // A slower answer of an older address must not overwrite the rows of the newer one.
       if (mine !== ticket) return
       rows.value = page.lists

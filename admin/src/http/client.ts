@@ -110,4 +110,11 @@ export const request = {
     const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }
     return (await unwrap(await send(path, init, options), options)) as AnswerOf<P, 'POST'>
   },
+
+  /** One file as the multipart field "file" (the contract's uploads). */
+  async upload<P extends PathOf<'POST'>>(path: P, file: Blob, options: CallOptions = {}) {
+    const body = new FormData()
+    body.append('file', file)
+    return (await unwrap(await send(path, { method: 'POST', body }, options), options)) as AnswerOf<P, 'POST'>
+  },
 }

@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { menus, type MenuMeta } from './menus'
 import { decide, type SessionView } from './guard'
 
@@ -18,6 +18,7 @@ const views: Record<string, () => Promise<unknown>> = {
   teams: () => import('@/views/teams/teams.vue'),
   projects: () => import('@/views/projects/projects.vue'),
   documents: () => import('@/views/documents/documents.vue'),
+  'company-audit': () => import('@/views/company-audit/company-audit.vue'),
   registrations: () => import('@/views/registrations/registrations.vue'),
   companies: () => import('@/views/companies/companies.vue'),
   users: () => import('@/views/users/users.vue'),
@@ -43,8 +44,11 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 /** The router of the console; `session` tells the guard who is signed in and what he holds. */
-export function createAdminRouter(session: () => SessionView | Promise<SessionView>, base = import.meta.env.BASE_URL): Router {
-  const router = createRouter({ history: createWebHistory(base), routes })
+export function createAdminRouter(
+  session: () => SessionView | Promise<SessionView>,
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+): Router {
+  const router = createRouter({ history, routes })
   router.beforeEach(async (to) => {
     const decision = decide(to, await session())
     return decision === true ? true : decision

@@ -29,6 +29,7 @@ export const menus: MenuEntry[] = [
   { name: 'teams', path: '/company/teams', title: '团队管理', side: 'company', permission: 'team.manage' },
   { name: 'projects', path: '/company/projects', title: '项目管理', side: 'company', permission: 'project.manage' },
   { name: 'documents', path: '/company/documents', title: '项目文档', side: 'company', permission: 'document.manage' },
+  { name: 'company-audit', path: '/company/audit-log', title: '操作日志', side: 'company', permission: 'member.manage' },
   { name: 'registrations', path: '/platform/registrations', title: '公司注册审核', side: 'platform' },
   { name: 'companies', path: '/platform/companies', title: '公司列表', side: 'platform' },
   { name: 'users', path: '/platform/users', title: '用户列表', side: 'platform' },

@@ -47,8 +47,13 @@ export const useSessionStore = defineStore('session', () => {
 
   /** Reloads after something changed what he holds (a handover, a new company). */
   async function refresh() {
-    profile.value = null
-    await load()
+    if (!token.value) return
+    try {
+      // In place, so that the page on screen stays while the menus catch up.
+      profile.value = await fetchMe()
+    } catch {
+      // The client has shown why; a token failure has already ended the session.
+    }
   }
 
   async function signIn(newToken: string) {

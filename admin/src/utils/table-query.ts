@@ -36,8 +36,8 @@ export function parseTableQuery<F extends Record<string, string>>(
   const order = single(query.order)
   const filters = { ...filterDefaults }
   for (const key of Object.keys(filterDefaults) as Array<keyof F>) {
-    const value = single(query[key as string])
-    if (value !== '') filters[key] = value as F[keyof F]
+    // A key that is there counts even when empty: "any" where the default is a value.
+    if (query[key as string] !== undefined) filters[key] = single(query[key as string]) as F[keyof F]
   }
   return {
     pageNo: positive(single(query.pageNo), 1, 100000),
@@ -58,7 +58,7 @@ export function toRouteQuery<F extends Record<string, string>>(state: TableState
     query.order = state.order
   }
   for (const [key, value] of Object.entries(state.filters)) {
-    if (value !== '' && value !== filterDefaults[key]) query[key] = value
+    if (value !== filterDefaults[key]) query[key] = value
   }
   return query
 }
