@@ -34,7 +34,16 @@ const uploadCounters = {
   numberOfItemsWithUploadedData: Type.Integer(),
 }
 
-export const CalendarCountersSchema = Type.Object({ calendarItemNumber: Type.Integer(), ...uploadCounters })
+/** Finished documents of the company submitted on one day of the span. */
+export const DayCountSchema = Type.Object({ day: Type.String({ description: 'YYYY-MM-DD' }), num: Type.Integer() })
+export type DayCount = Static<typeof DayCountSchema>
+
+export const CalendarCountersSchema = Type.Object({
+  calendarItemNumber: Type.Integer(),
+  ...uploadCounters,
+  /** Documents per day of the span, for the page's chart; days without any may be left out. */
+  days: Type.Optional(Type.Array(DayCountSchema)),
+})
 export type CalendarCounters = Static<typeof CalendarCountersSchema>
 
 export const CalendarItemDataListQuerySchema = Type.Object({
