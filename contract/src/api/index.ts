@@ -32,6 +32,8 @@ export interface WebsiteConfig {
   shop_name?: string
   /** 2: shared links always lead to the home page. */
   share_page?: number
+  /** The web back office: the public address + "/admin/"; the website card copies it. */
+  url?: string
   [key: string]: unknown
 }
 

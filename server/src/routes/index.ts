@@ -29,7 +29,8 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
       isNew: (stored.isNew as number | boolean | undefined) ?? 0,
       // Relative image paths in answers resolve against this, so it is the public base itself.
       domain: app.settings.publicUrl,
-      website: record('website'),
+      // The website card's address: the back office, served by this same server.
+      website: { ...record('website'), url: `${app.settings.publicUrl}/admin/` },
       tabbar: (stored.tabbar ?? []) as AppConfig['tabbar'],
       style: record('style'),
       login: record('login'),

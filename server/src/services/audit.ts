@@ -35,8 +35,15 @@ export interface AuditChange {
   after?: Values | null
 }
 
+/** A command run on the server (the operator command): no user acts. */
+export interface CommandActor {
+  id: null
+  name: string
+  ip: null
+}
+
 /** Records one change; `now` is the app's clock. */
-export async function recordAudit(db: Db, actor: Actor, change: AuditChange, now: number): Promise<void> {
+export async function recordAudit(db: Db, actor: Actor | CommandActor, change: AuditChange, now: number): Promise<void> {
   await insertAuditEntry(db, {
     at: now,
     actor_id: actor.id,

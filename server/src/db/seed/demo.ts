@@ -244,6 +244,25 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
       })),
     )
     .execute()
+  // The platform operator of the back office; in no company. Operators are made by the operator command
+  // elsewhere: the demo data sets the flag itself.
+  await db
+    .insertInto('users')
+    .values({
+      sn: 'KV100000099',
+      username: 'operator',
+      mobile: '13800000099',
+      password_hash: passwordHash,
+      nickname: '平台运营',
+      avatar: '',
+      identity: '1',
+      share_code: 'K099Z',
+      is_operator: 1,
+      created_at: at(210),
+      updated_at: at(210),
+      last_login_at: null,
+    })
+    .execute()
 
   const expiries: Record<number, [grade: number, expires: number] | undefined> = {
     1: [3, at(120) + 365 * day],
