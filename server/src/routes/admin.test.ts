@@ -340,3 +340,29 @@ describe('the website card', () => {
     expect(config.data.website.url).toBe(`${server.settings.publicUrl}/admin/`)
   })
 })
+
+describe('company changes made through the app', () => {
+  it('are in the trail: a role change, a member removal, a team edit', async () => {
+    const person = await addUser(server.db, '应用成员')
+    await addMember(server.db, fx.companyA, person, RoleCode.MEMBER)
+    const admin = await roleOf(RoleCode.ADMIN)
+    const headers = await server.signIn(fx.people.ownerA)
+    const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url: `/api${url}`, payload, headers })
+    expect((await post('/apply/updateUserRole', { roleId: admin.id, userId: person, companyId: fx.companyA })).json().code).toBe(
+      ResultCode.SUCCESS,
+    )
+    expect((await post('/team/edit', { id: fx.a.team, userList: [person] })).json().code).toBe(ResultCode.SUCCESS)
+    expect((await post('/apply/delUser', { companyId: fx.companyA, userId: person })).json().code).toBe(ResultCode.SUCCESS)
+
+    const trail = await call<{ lists: AuditEntry[] }>(fx.people.ownerA, 'GET', '/audit/list', {
+      companyId: fx.companyA,
+      pageSize: 3,
+    })
+    expect(trail.data.lists.map((e) => [e.action, e.actorId])).toEqual([
+      ['member.remove', fx.people.ownerA],
+      ['team.edit', fx.people.ownerA],
+      ['member.role', fx.people.ownerA],
+    ])
+    expect(trail.data.lists[1]!.after).toEqual({ userIds: expect.arrayContaining([person, fx.people.ownerA]) })
+  })
+})

@@ -30,6 +30,7 @@ import { absoluteUrl } from '../lib/urls'
 import { membershipOf, recordOf, userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
 import { particularsOf, submitAmendment, submitRegistration } from '../services/companies'
+import { actorOf, memberRemoved, memberRoleChanged, recordAudit } from '../services/audit'
 
 const defaultAvatar = '/static/images/user/default_avatar.png'
 const memberGone = () => new AppError(ResultCode.FAILED, '成员不存在或已移除')
@@ -232,7 +233,10 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(ResultCode.FAILED, '不能移除公司主管理员')
       }
       if (userId === userOf(request).id) throw new AppError(ResultCode.FAILED, '不能移除自己')
-      await app.db.transaction().execute((trx) => deleteCompanyMember(trx, companyId, userId))
+      await app.db.transaction().execute(async (trx) => {
+        await deleteCompanyMember(trx, companyId, userId)
+        await recordAudit(trx, actorOf(request), memberRemoved(companyId, userId, member.role_id), app.clock())
+      })
       return ok(null, '删除成功')
     },
   )
@@ -254,7 +258,10 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(ResultCode.FAILED, '不能调整主管理员的权限')
       }
       if (role.code === RoleCode.OWNER) throw new AppError(ResultCode.FAILED, '不能将成员设为主管理员')
-      await updateMemberRole(app.db, companyId, userId, role.id)
+      await app.db.transaction().execute(async (trx) => {
+        await updateMemberRole(trx, companyId, userId, role.id)
+        await recordAudit(trx, actorOf(request), memberRoleChanged(companyId, userId, member.role_id, role.id), app.clock())
+      })
       return ok(null, '操作成功')
     },
   )

@@ -17,6 +17,7 @@ import { schemaOf } from '../lib/endpoint-schema'
 import { absoluteUrl } from '../lib/urls'
 import { recordOf, userOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
+import { actorOf, recordAudit, teamMembersChanged } from '../services/audit'
 
 const defaultAvatar = '/static/images/user/default_avatar.png'
 const pageOf = ({ pageNo, pageSize }: { pageNo: number; pageSize: number }) => ({
@@ -122,7 +123,9 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const members = await filterCompanyMembers(trx, team.company_id, wanted)
         const kept = new Set([...members, team.leader_id])
+        const before = await listTeamMemberIds(trx, team.id)
         await replaceTeamMembers(trx, team.id, [...kept], app.clock())
+        await recordAudit(trx, actorOf(request), teamMembersChanged(team, before, [...kept]), app.clock())
       })
       return ok(null, '添加成功')
     },

@@ -74,6 +74,45 @@ export function changedValues(before: Values, after: Values): { before: Values; 
   return { before: was, after: now }
 }
 
+// The company changes made through the app's own endpoints, in the same words as the back office's.
+
+export function memberRemoved(companyId: number, userId: number, roleId: number): AuditChange {
+  return {
+    companyId,
+    action: 'member.remove',
+    target: { type: 'member', id: userId },
+    summary: '在应用中移除成员',
+    before: { userId, roleId },
+  }
+}
+
+export function memberRoleChanged(companyId: number, userId: number, fromRoleId: number, toRoleId: number): AuditChange {
+  return {
+    companyId,
+    action: 'member.role',
+    target: { type: 'member', id: userId },
+    summary: '在应用中调整成员角色',
+    before: { roleId: fromRoleId },
+    after: { roleId: toRoleId },
+  }
+}
+
+export function teamMembersChanged(
+  team: { id: number; company_id: number },
+  before: readonly number[],
+  after: readonly number[],
+): AuditChange {
+  const sorted = (ids: readonly number[]) => [...ids].sort((a, b) => a - b)
+  return {
+    companyId: team.company_id,
+    action: 'team.edit',
+    target: { type: 'team', id: team.id },
+    summary: '在应用中调整团队成员',
+    before: { userIds: sorted(before) },
+    after: { userIds: sorted(after) },
+  }
+}
+
 function parsed(text: string | null): Values | null {
   if (text === null) return null
   try {
