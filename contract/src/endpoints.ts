@@ -6,6 +6,7 @@ import { feedbackEndpoints } from './api/feedback'
 import { indexEndpoints } from './api/index'
 import { loginEndpoints } from './api/login'
 import { memberApplyEndpoints } from './api/memberApply'
+import { noticeEndpoints } from './api/notice'
 import { projectEndpoints } from './api/project'
 import { statisticsEndpoints } from './api/statistics'
 import { teamEndpoints } from './api/team'
@@ -22,6 +23,7 @@ export const endpoints = {
   ...indexEndpoints,
   ...loginEndpoints,
   ...memberApplyEndpoints,
+  ...noticeEndpoints,
   ...projectEndpoints,
   ...statisticsEndpoints,
   ...teamEndpoints,

@@ -78,6 +78,23 @@ export const UploadPaths = {
   image: '/upload/image',
 } as const
 
+export const NoticePaths = {
+  likeList: '/notice/likeList',
+  read: '/notice/read',
+  clear: '/notice/clear',
+  add: '/notice/add',
+  unreadCount: '/notice/unreadCount',
+  // The back office's 消息管理 (company side) and 平台公告 (operators).
+  manageList: '/notice/manage/list',
+  withdraw: '/notice/manage/withdraw',
+  platformList: '/notice/platform/list',
+  platformAdd: '/notice/platform/add',
+  platformWithdraw: '/notice/platform/withdraw',
+  /** GET reads a company's daily reminder, POST sets it. */
+  reminder: '/notice/reminder',
+  reminderRuns: '/notice/reminder/runs',
+} as const
+
 export const StatisticsPaths = {
   calendarItemData: '/statistics/calendarItemData',
   calendarItemDataList: '/statistics/calendarItemDataList',

@@ -388,7 +388,47 @@ const table: Row[] = [
     managersA,
   ],
   ['GET', '/api/memberApply/apply', get({ companySn: 'NO-SUCH-COMPANY' }), signedIn],
+  // Notices: who sees which notice is decided by the queries and tested in routes/notice.test.ts; here a
+  // platform notice, which every signed-in user sees.
+  ['GET', '/api/notice/likeList', get({ type: 3, pageNo: 1 }), signedIn],
+  ['POST', '/api/notice/read', async ({ server }) => ({ payload: { noticeId: await addPlatformNotice(server.db) } }), signedIn],
+  ['POST', '/api/notice/clear', async ({ server }) => ({ payload: { noticeId: await addPlatformNotice(server.db) } }), signedIn],
+  ['GET', '/api/notice/unreadCount', get(), signedIn],
+  [
+    'POST',
+    '/api/notice/add',
+    ({ fx }) => ({ payload: { pid: fx.companyA, type: 1, title: '通知', content: '内容' } }),
+    managersA,
+  ],
+  ['GET', '/api/notice/manage/list', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
+  ['POST', '/api/notice/manage/withdraw', ({ fx }) => ({ payload: { id: fx.a.notice } }), managersA],
+  ['GET', '/api/notice/platform/list', get(), answers()],
+  ['POST', '/api/notice/platform/add', post({ title: '公告', content: '内容' }), answers()],
+  [
+    'POST',
+    '/api/notice/platform/withdraw',
+    async ({ server }) => ({ payload: { id: await addPlatformNotice(server.db) } }),
+    answers(),
+  ],
+  ['GET', '/api/notice/reminder', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
+  [
+    'POST',
+    '/api/notice/reminder',
+    ({ fx }) => ({ payload: { companyId: fx.companyA, enabled: false, time: '17:00' } }),
+    managersA,
+  ],
+  ['GET', '/api/notice/reminder/runs', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
 ]
+
+/** A platform notice, which reaches every user. */
+async function addPlatformNotice(db: Db) {
+  const row = await db
+    .insertInto('notices')
+    .values({ type: 3, company_id: null, team_id: null, author_id: null, title: '平台公告', content: '', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 
 /** What a route answers when its record rule refuses: the same as for a record that does not exist. */
 function missingAnswer(access: AccessRule | undefined) {

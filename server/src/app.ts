@@ -19,6 +19,7 @@ import feedbackRoutes from './routes/feedback'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import memberApplyRoutes from './routes/memberApply'
+import noticeRoutes from './routes/notice'
 import projectRoutes from './routes/project'
 import teamRoutes from './routes/team'
 import toolRoutes from './routes/tool'
@@ -26,6 +27,7 @@ import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import { channelSender, smtpSender } from './services/mail'
 import { outboxSender, type MessageSender } from './services/messages'
+import { reminderScheduler } from './services/reminders'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -46,6 +48,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
   indexRoutes,
   loginRoutes,
   memberApplyRoutes,
+  noticeRoutes,
   projectRoutes,
   teamRoutes,
   toolRoutes,
@@ -62,6 +65,8 @@ export interface ServerOptions {
   sender?: MessageSender
   /** Defaults to Date.now; tests move time forward with their own. */
   clock?: () => number
+  /** Run the daily reminders on their schedule (the running server); tests call them themselves. */
+  reminders?: boolean
 }
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -160,6 +165,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX })
   await app.register(apiReference, { prefix: API_PREFIX, page: settings.apiDocs })
   for (const routes of siteRoutes) await app.register(routes)
+  if (options.reminders) await app.register(reminderScheduler)
 
   if (hasAdmin) {
     app.get(ADMIN_BASE.slice(0, -1), { config: { access: 'public' } }, (_request, reply) => reply.redirect(ADMIN_BASE))

@@ -12,7 +12,7 @@ const db = openDatabase(settings.dbFile)
 await migrateToLatest(db)
 const seeded = await seedIfEmpty(db, { demo: settings.seed })
 
-const app = await buildServer(settings, { db })
+const app = await buildServer(settings, { db, reminders: true })
 if (seeded.length > 0) app.log.info({ seeded, file: settings.dbFile }, 'first start: database seeded')
 
 let stopping = false
