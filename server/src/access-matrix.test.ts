@@ -388,6 +388,52 @@ const table: Row[] = [
     managersA,
   ],
   ['GET', '/api/memberApply/apply', get({ companySn: 'NO-SUCH-COMPANY' }), signedIn],
+  // Statistics: any signed-in user gets an answer; a company he is not in answers as empty, never as
+  // refused (tested with its figures in routes/statistics.test.ts). A's records are named throughout.
+  ['GET', '/api/statistics/calendarItemData', ({ fx }) => get({ companyId: fx.companyA })(), signedIn],
+  ['GET', '/api/statistics/calendarItemDataList', ({ fx }) => get({ companyId: fx.companyA, pageNo: 1 })(), signedIn],
+  [
+    'GET',
+    '/api/statistics/getCorporateUserData',
+    ({ fx }) => get({ companyId: fx.companyA, userId: fx.people.memberA, pageNo: 1 })(),
+    signedIn,
+  ],
+  ['GET', '/api/statistics/userItemDataList', ({ fx }) => get({ companyId: fx.companyA, pageNo: 1 })(), signedIn],
+  [
+    'GET',
+    '/api/statistics/myUserStatisticsInfo',
+    ({ fx }) => get({ companyId: fx.companyA, userId: fx.people.memberA, pageNo: 1 })(),
+    signedIn,
+  ],
+  ['GET', '/api/statistics/personalProjectDataInTheCompany', ({ fx }) => get({ companyId: fx.companyA })(), signedIn],
+  ['GET', '/api/statistics/personalItemData', ({ fx }) => get({ companyId: fx.companyA, projectId: fx.a.project })(), signedIn],
+  ['GET', '/api/statistics/companyItemDataList', ({ fx }) => get({ companyId: fx.companyA, pageNo: 1 })(), signedIn],
+  ['GET', '/api/statistics/companyTeamDataList', ({ fx }) => get({ companyId: fx.companyA, pageNo: 1 })(), signedIn],
+  [
+    'GET',
+    '/api/statistics/statisticsProject',
+    ({ fx }) => get({ companyId: fx.companyA, projectId: fx.a.project, categoryId: 101, pageNo: 1 })(),
+    signedIn,
+  ],
+  [
+    'GET',
+    '/api/statistics/statisticsTeam',
+    ({ fx }) => get({ companyId: fx.companyA, teamId: fx.a.team, categoryId: 101, pageNo: 1 })(),
+    signedIn,
+  ],
+  [
+    'GET',
+    '/api/statistics/statisticsProjectExport',
+    ({ fx }) => get({ companyId: fx.companyA, projectId: fx.a.project })(),
+    signedIn,
+  ],
+  ['GET', '/api/statistics/statisticsTeamExport', ({ fx }) => get({ companyId: fx.companyA, teamId: fx.a.team })(), signedIn],
+  [
+    'GET',
+    '/api/statistics/myUserStatisticsInfoExport',
+    ({ fx }) => get({ companyId: fx.companyA, userId: fx.people.memberA })(),
+    signedIn,
+  ],
   // Notices: who sees which notice is decided by the queries and tested in routes/notice.test.ts; here a
   // platform notice, which every signed-in user sees.
   ['GET', '/api/notice/likeList', get({ type: 3, pageNo: 1 }), signedIn],

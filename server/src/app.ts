@@ -21,6 +21,7 @@ import loginRoutes from './routes/login'
 import memberApplyRoutes from './routes/memberApply'
 import noticeRoutes from './routes/notice'
 import projectRoutes from './routes/project'
+import statisticsRoutes from './routes/statistics'
 import teamRoutes from './routes/team'
 import toolRoutes from './routes/tool'
 import uploadRoutes from './routes/upload'
@@ -50,6 +51,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
   memberApplyRoutes,
   noticeRoutes,
   projectRoutes,
+  statisticsRoutes,
   teamRoutes,
   toolRoutes,
   uploadRoutes,

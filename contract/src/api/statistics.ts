@@ -5,8 +5,9 @@ import { StatisticsPaths } from '../paths'
 import { PagedListSchema, endpointTable, get } from '../schema'
 
 // Query values arrive as text. The pages send ids as numbers or as the text of their own query, and
-// 0 or "" where they have none: both mean "not given".
-const AnyId = Type.Optional(Type.Unsafe<number | string>(Type.String({ pattern: '^\\d{0,10}$' })))
+// 0 or "" where they have none: both mean "not given". A member page sends -1 before a member is
+// chosen, which names nobody.
+const AnyId = Type.Optional(Type.Unsafe<number | string>(Type.String({ pattern: '^-?\\d{0,10}$' })))
 /** A day "YYYY-MM-DD"; sent empty while no span is chosen, which means all time. */
 const Day = Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
 /** Part of a project's (or for teams, a team's) name; empty for all. */
