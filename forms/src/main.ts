@@ -274,12 +274,11 @@ function enhanceForm(form: HTMLFormElement) {
 }
 
 function boot() {
+  document.documentElement.classList.add('kv-js')
   enhanceRecord()
   const form = document.querySelector<HTMLFormElement>('#kv-form')
-  if (form) {
-    document.documentElement.classList.add('kv-js')
-    enhanceForm(form)
-  } else tellApp(false)
+  if (form) enhanceForm(form)
+  else tellApp(false)
   // The rows' "添加" buttons only work with the script.
   for (const add of document.querySelectorAll<HTMLElement>('[data-add-row]')) {
     const list = document.querySelector<HTMLElement>(`[data-rows="${add.dataset.addRow}"]`)

@@ -29,7 +29,7 @@ export const positiveId = (text: string | undefined) =>
   text !== undefined && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined
 
 /** A page address with its query keys in the order that the app writes them, each value encoded. */
-function pageUrl(path: string, query: Array<[string, string | number | undefined]>): string {
+export function pageUrl(path: string, query: Array<[string, string | number | undefined]>): string {
   const pairs = query.filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path
 }

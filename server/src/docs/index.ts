@@ -8,7 +8,7 @@ import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
 import { fileURLToPath } from 'node:url'
-import { formsAssets, formUrl, PageQuery, positiveId, uploadUrl } from './addresses'
+import { formsAssets, formUrl, PageQuery, pageUrl, positiveId, uploadUrl } from './addresses'
 import { csrfToken, isForeignPost } from './csrf'
 import {
   editValues,
@@ -22,7 +22,7 @@ import {
   type Target,
 } from './forms'
 import { readForm } from './multipart'
-import { registerPdfRoutes } from './pdf-route'
+import { pdfPaths, registerPdfRoutes } from './pdf-route'
 import { asSaveAnswer, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
 import { documentPage, formPage, recordHistory, recordRows, type FormContext, type ProjectGroup, type Saved } from './pages'
 import { recordData } from './record'
@@ -127,6 +127,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? { href: formUrl({ ...query, categoryId: String(doc.category_id) }, doc.id, 'new'), label: '复制并新建' }
         : undefined
     const record = await recordData(db, settings.uploadsDir, doc)
+    const finished = doc.status === DocumentStatus.FINISHED
     return {
       status: 200,
       page: documentPage({
@@ -136,6 +137,12 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
         history: recordHistory(record),
         saved: savedTexts[query.saved ?? ''],
         link,
+        pdf: finished
+          ? pageUrl(pdfPaths.form, [
+              ['sn', query.sn],
+              ['id', doc.id],
+            ])
+          : undefined,
       }),
     }
   }
@@ -273,6 +280,13 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
           subtitle: doc.company_name ?? '',
           rows: recordRows(record),
           standalone: true,
+          pdf:
+            doc.status === DocumentStatus.FINISHED
+              ? pageUrl(pdfPaths.share, [
+                  ['id', query.id],
+                  ['share', 'share'],
+                ])
+              : undefined,
         }),
       }
     }

@@ -236,7 +236,7 @@ function rowBlock(group: FormField, index: number | '__i__', row: RowValues, err
     (f) => {
       const key = typeof index === 'number' ? postedName(f.name, { group: group.name, index }) : `${group.name}[__i__].${f.name}`
       return html`<div class="row-field" data-field="${key}" data-kind="${f.type}"${f.required && html` data-required`}>
-<label class="label" id="${idOf(key)}-label" for="${idOf(key)}">${f.label}${f.required && html`<span class="req">*</span>`}</label>
+<label class="label" id="${idOf(key)}-label" for="${idOf(key)}">${f.label}${f.required && html`<span class="req" aria-hidden="true">*</span>`}</label>
 ${plainControl(f, key, row[f.name] ?? '', errors, ctx)}
 ${errorLine(errors, key)}</div>`
     },
@@ -261,7 +261,7 @@ function fieldBlock(field: FormField, values: FormValues, errors: FieldErrors, c
   return html`<${new SafeHtml(tag)} class="field${errors.has(field.name) ? ' invalid' : ''}" data-field="${field.name}" data-kind="${field.type}" data-label="${field.label}"${
     field.required && html` data-required`
   }${field.max > 0 && html` data-max="${field.max}"`}>
-<label class="label" id="${id}-label"${labelFor}>${field.label}${field.required && html`<span class="req">*</span>`}</label>
+<label class="label" id="${id}-label"${labelFor}>${field.label}${field.required && html`<span class="req" aria-hidden="true">*</span>`}</label>
 ${control(field, values, errors, ctx)}
 ${errorLine(errors, field.name)}
 ${field.hint && html`<p class="hint">${field.hint}</p>`}

@@ -38,7 +38,7 @@ input:focus,select:focus,textarea:focus{outline:2px solid #407AFF;outline-offset
 .choice{display:flex;align-items:center;gap:6px;min-height:36px;padding:4px 12px;background:#f7f8fa;border:1px solid #ebedf0;border-radius:18px;cursor:pointer}
 .choice input{width:18px;height:18px;margin:0;accent-color:#407AFF}
 .choice:has(input:checked){color:#407AFF;background:#f0f5ff;border-color:#407AFF}
-.invalid input,.invalid select,.invalid textarea,[aria-invalid=true]{border-color:#ee0a24;background:#fff7f7}
+[aria-invalid=true]{border-color:#ee0a24;background:#fff7f7}
 .error{margin:6px 0 0;font-size:13px;color:#d6001c}
 .hint{margin:6px 0 0;font-size:12px;color:#646566}
 .readonly{padding:10px 12px;color:#646566;background:#f7f8fa;border-radius:8px}
@@ -89,7 +89,7 @@ input[type=file]{display:block;width:100%;min-height:44px;font-size:14px;color:#
 .draft-project{font-weight:500;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .draft-time{flex:none;font-size:13px;color:#646566}
 .value{white-space:pre-wrap;word-break:break-word;font-size:15px}
-.empty{color:#8c8c8c}
+.empty{color:#767676}
 .pictures{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;margin:0;padding:0;list-style:none}
 .pictures li{position:relative}
 .pictures img{display:block;width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#ebedf0;cursor:zoom-in}
