@@ -77,7 +77,7 @@ export const pageTable: PageEntry[] = [
   entry('pages/payment_renewal/payment_renewal', '缴费/续费/开通', 'blue', none),
   entry('pages/webview/webview', '', 'blue', none, () => import('./pages/webview/webview.vue')),
   entry('pages/doc/filesNotes', '暂存记录', 'own', none, () => import('./pages/doc/filesNotes.vue')),
-  entry('pages/calendar_member/index', '日历/成员项目数据', 'default', none),
+  entry('pages/calendar_member/index', '日历/成员项目数据', 'default', none, () => import('./pages/calendar_member/index.vue')),
   entry('pages/calendar_member/company_data', '', 'blue', none),
   entry('pages/calendar_member/calendar_member_data', '日历/成员项目数据', 'default', none),
   entry('pages/company_member/index', '公司/团队项目数据', 'default', none),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { CompanyEntry, PagedList as PagedAnswer } from '@kolvane/contract'
-import { PagedList } from '@/platform'
+import { PagedList, type PagedListHandle } from '@/platform'
 import { MyCompanies } from '@/components/my-companies'
 import { DateRange } from '@/components/date-range'
 import { ok, usePageTest } from '@/testing'
@@ -55,7 +55,7 @@ function mountPattern(span: SpanStart) {
         h('div', [
           h(MyCompanies, {
             modelValue: stats.state.companyId,
-            'onUpdate:modelValue': (id: number) => (stats.state.companyId = id),
+            'onUpdate:modelValue': (id: number | undefined) => (stats.state.companyId = id ?? 0),
             onInit: stats.init,
             onChange: stats.change,
           }),
@@ -159,7 +159,7 @@ describe('the statistics page pattern', () => {
     mountPattern('none')
     await flushPromises()
     await answer(rowsFrom(1, 10), 25)
-    wrapper.findComponent(PagedList).vm.reload()
+    ;(wrapper.findComponent(PagedList).vm as unknown as PagedListHandle).reload()
     pending.shift()!.reject(new Error('offline'))
     await flushPromises()
     expect(total).toBe(25)
