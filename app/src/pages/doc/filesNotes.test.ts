@@ -154,11 +154,11 @@ describe('the actions', () => {
     expect(getCurrentPages().at(-1)!.query.categoryId).toBe('21')
   })
 
-  it('"删除" asks, deletes, says so and reloads', async () => {
+  it('"删除" asks, naming the record, deletes, says so and reloads', async () => {
     serve([draft])
     host = await mountPage(`${NOTES}?categoryId=5&companyId=3`)
     await tap(0, '删除')
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确认要删除吗？'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确认删除「滨江一号地块监理 2024-05-02 日志&A#1」？'))
     await press('confirm')
     expect(sent('/project/del').map((call) => call.body)).toEqual([{ id: 7, companyId: '3', categoryId: '5' }])
     expect(toast).toHaveBeenCalledWith('删除成功')
