@@ -263,6 +263,116 @@ describe('forged posts', () => {
   })
 })
 
+describe('saving by the page script', () => {
+  const json = { accept: 'application/json' }
+
+  it('answers a save in JSON: where to go once saved, the messages and the stored photos otherwise', async () => {
+    const saved = await submitForm(formUrl(1), 1, [...journal('脚本保存'), ['action', 'draft']], json)
+    expect(saved.statusCode).toBe(200)
+    const [doc] = await documentsWith('脚本保存')
+    expect(saved.json()).toEqual({ ok: true, location: expect.stringMatching(new RegExp(`&id=${doc!.id}&saved=draft$`)) })
+
+    // The default form (102) has photos: a refused submit keeps the new photo, stored, for the next try.
+    const url = '/user/index?categoryId=102&sn=&title=&new='
+    const refused = await submitForm(
+      url,
+      1,
+      [
+        ['projectId', '1'],
+        ['date', '2026-03-02'],
+        ['content', ''],
+        ['photos', new File([png], 'a.png')],
+        ['action', 'submit'],
+      ],
+      json,
+    )
+    expect(refused.statusCode).toBe(422)
+    const answer = refused.json()
+    expect(answer).toMatchObject({ ok: false, reason: 'invalid', errors: { content: '请填写内容' } })
+    expect(answer.files.photos).toEqual([expect.stringMatching(/^\/uploads\/images\//)])
+  })
+
+  it.each([
+    ['an expired or foreign form key', () => post(formUrl(1), 1, [['_csrf', 'stale'], ...journal('过期')], json), 403, 'refused'],
+    [
+      'a finished record',
+      async () => {
+        const [doc] = await documentsWith('提交一')
+        const url = `${formUrl(1)}&id=${doc!.id}`
+        return post(url, 1, [['_csrf', csrfOf((await get(formUrl(1), 1)).body)], ...journal('改写')], json)
+      },
+      409,
+      'failed',
+    ],
+  ])('says why a save failed in JSON: %s', async (_case, send, status, reason) => {
+    const res = await send()
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ ok: false, reason, message: expect.any(String) })
+  })
+
+  it('says a signed-out save is one, so the page can keep the work and ask for a sign-in', async () => {
+    const form = new FormData()
+    form.append('_csrf', 'x')
+    const body = new Response(form)
+    const res = await server.app.inject({
+      method: 'POST',
+      url: formUrl(1),
+      headers: { 'content-type': body.headers.get('content-type')!, ...json },
+      payload: Buffer.from(await body.arrayBuffer()),
+    })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ ok: false, reason: 'signed-out' })
+  })
+})
+
+describe('drafts and finished records', () => {
+  it("lists the user's own drafts of the tool at the top of its new form, and nobody else's", async () => {
+    await submitForm(formUrl(1), 1, [...journal('张的草稿'), ['action', 'draft']])
+    const [draft] = await documentsWith('张的草稿')
+    const mine = await get(formUrl(1), 1)
+    expect(mine.body).toContain('继续编辑草稿')
+    expect(mine.body).toContain(`&amp;id=${draft!.id}"`)
+    expect(mine.body).toMatch(/class="draft-project">城东安置房一期工程</)
+    expect((await get(formUrl(2), 2)).body).not.toContain(`&amp;id=${draft!.id}"`)
+
+    const saved = await get(`${formUrl(1)}&id=${draft!.id}&saved=draft`, 1)
+    expect(saved.body).toContain('已保存草稿')
+    expect(saved.body).toContain('继续编辑草稿')
+    // A draft being edited keeps its unsaved work on the phone under its own key.
+    expect(saved.body).toContain(`data-draft-key="u1/c101/d${draft!.id}"`)
+  })
+
+  it('shows a finished record with its number, company, who saved it when and its PDF', async () => {
+    const res = await submitForm(formUrl(1), 1, [...journal('存档'), ['action', 'submit']])
+    const [doc] = await documentsWith('存档')
+    const page = (await get(res.headers.location as string, 1)).body
+    for (const text of ['文档编号', doc!.sn, '杭州恒信工程监理有限公司', '提交时间', '保存记录', '下载PDF'])
+      expect(page).toContain(text)
+    expect(page).toContain(`href="/user/index/pdf?sn=KV100000001&amp;id=${doc!.id}" download`)
+  })
+})
+
+describe("the pages' script", () => {
+  it('is linked from every page, and the policy lets only our own origin run and style it', async () => {
+    const res = await get(formUrl(1), 1)
+    expect(res.body).toContain('<script type="module" src="/user/forms/forms.js"></script>')
+    expect(res.body).not.toMatch(/<script>|<script type="module">/)
+    const policy = res.headers['content-security-policy'] as string
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toMatch(/style-src 'self' 'sha256-[^']+'/)
+    expect(policy).not.toContain('unsafe')
+  })
+
+  it.each(['/user/forms/../../package.json', '/user/forms/.env', '/user/forms/%2e%2e%2fsecret'])(
+    'serves nothing outside its folder: %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).not.toBe(200)
+      expect(res.body).not.toContain('"workspaces"')
+    },
+  )
+})
+
 describe('photos', () => {
   const photosUrl = '/user/index?categoryId=102&sn=&title=&new='
   const entries = (content: string): Entry[] => [
