@@ -1,0 +1,2 @@
+export { default as CategoryCounts } from './category-counts.vue'
+export type { CategoryCountsEmits, CategoryCountsProps, CountEntry } from './types'
