@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 
 // A work tool whose form the test fills; its notes list shows the newest document first.
-const TOOL = '旁站记录'
-const TOOL_ID = 102
+const TOOL = '巡视记录'
+const TOOL_ID = 103
 const NOTES = `/pages/doc/filesNotes?categoryId=${TOOL_ID}`
 
 async function signInFromHome(page: Page, visit: (path: string) => Promise<void>, user: TestUser) {
@@ -37,15 +37,16 @@ test("a work tool's document is drafted, continued, submitted, copied, shared an
   await signInFromHome(page, visit, user)
 
   await page.getByText(TOOL, { exact: true }).click()
-  await expect(page).toHaveURL(/\/pages\/webview\/webview\?categoryId=102&name=/)
+  await expect(page).toHaveURL(new RegExp(`/pages/webview/webview\\?categoryId=${TOOL_ID}&name=`))
   const doc = form(page)
-  await doc.getByLabel('项目').selectOption({ label: project.name })
+  // The user's only project is chosen for him.
+  await expect(doc.getByLabel(/^工程名称/)).toHaveValue(project.name)
   // A submit that misses a required field says so beside it and keeps what was typed.
-  await doc.getByLabel('部位').fill('三层梁板')
+  await doc.getByLabel('巡视范围').fill('三层梁板')
   await doc.getByRole('button', { name: '提交' }).click()
-  await expect(doc.getByText('请填写内容')).toBeVisible()
-  await expect(doc.getByLabel('部位')).toHaveValue('三层梁板')
-  await doc.getByLabel('内容').fill('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
+  await expect(doc.locator('.error').getByText('请填写巡视情况')).toBeVisible()
+  await expect(doc.getByLabel('巡视范围')).toHaveValue('三层梁板')
+  await doc.getByLabel('巡视情况').fill('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
   await doc.getByRole('button', { name: '保存草稿' }).click()
   await expect(doc.getByText('已保存草稿')).toBeVisible()
 
@@ -56,8 +57,9 @@ test("a work tool's document is drafted, continued, submitted, copied, shared an
 
   await card.getByRole('button', { name: '继续编辑' }).click()
   await expect(page).toHaveURL(/\/pages\/webview\/webview\?.*id=\d+/)
-  await expect(form(page).getByLabel('内容')).toHaveValue('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
+  await expect(form(page).getByLabel('巡视情况')).toHaveValue('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
   await form(page).getByRole('button', { name: '提交' }).click()
+  await form(page).locator('.van-dialog').getByRole('button', { name: '提交' }).click()
   await expect(form(page).getByText('提交成功')).toBeVisible()
 
   // Back on the notes page, the list reloads by itself.
@@ -66,14 +68,14 @@ test("a work tool's document is drafted, continued, submitted, copied, shared an
 
   await firstCard(page).getByRole('button', { name: '复制并新建' }).click()
   await expect(page).toHaveURL(/new=new/)
-  await expect(form(page).getByLabel('内容')).toHaveValue('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
+  await expect(form(page).getByLabel('巡视情况')).toHaveValue('三层梁板混凝土浇筑旁站，坍落度抽检合格。')
   await page.goBack()
 
   await firstCard(page).getByRole('button', { name: '分享' }).click()
   await top(page).getByText('复制链接').click()
   await expect(page.getByText('复制成功!')).toBeVisible()
   const link = await page.evaluate(() => navigator.clipboard.readText())
-  expect(link).toContain('/user/upload?categoryId=102&sn=')
+  expect(link).toContain(`/user/upload?categoryId=${TOOL_ID}&sn=`)
   expect(link).toMatch(/&share=share$/)
 
   // The link opens a read-only view without signing in.
