@@ -92,7 +92,7 @@ export const pageTable: PageEntry[] = [
     none,
     () => import('./pages/calendar_member/calendar_member_data.vue'),
   ),
-  entry('pages/company_member/index', '公司/团队项目数据', 'default', none),
+  entry('pages/company_member/index', '公司/团队项目数据', 'default', none, () => import('./pages/company_member/index.vue')),
   entry('packageA/pages/myOrder/myOrder', '我的订单', 'default', none),
   entry('packageA/pages/feedback/feedback', '意见反馈', 'default', none, () => import('./packageA/pages/feedback/feedback.vue')),
   entry('packageA/pages/invoice/invoice', '开发票', 'default', none),
@@ -140,7 +140,13 @@ export const pageTable: PageEntry[] = [
     none,
     () => import('./packageA/pages/change_password/change_password.vue'),
   ),
-  entry('packageA/pages/company_team_data/company_team_data', '公司/团队项目数据', 'default', none),
+  entry(
+    'packageA/pages/company_team_data/company_team_data',
+    '公司/团队项目数据',
+    'default',
+    none,
+    () => import('./packageA/pages/company_team_data/company_team_data.vue'),
+  ),
   entry(
     'packageA/pages/jurisdiction/framework',
     '公司权限架构及设置',

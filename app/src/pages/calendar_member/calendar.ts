@@ -12,15 +12,6 @@ export function drillDownTarget(uploadNot: 0 | 1, [startTime, endTime]: DateSpan
   return `/pages/calendar_member/company_data?uploadNot=${uploadNot}&startTime=${startTime}&endTime=${endTime}&companyId=${companyId}`
 }
 
-export const memberLedgerTarget = (userId: number, companyId: number) =>
-  `/packageA/pages/user_member_data/user_member_data?userId=${userId}&companyId=${companyId}`
-
-export const projectCountsTarget = (projectId: number, companyId: number) =>
-  `/packageA/pages/company_word/company_word?projectId=${projectId}&companyId=${companyId}`
-
-export const personalCountsTarget = (userId: number, projectId: number, companyId: number) =>
-  `/packageA/pages/personal_item_data/personal_item_data?userId=${userId}&projectId=${projectId}&companyId=${companyId}`
-
 /** A chart of long spans would be unreadable as bars; past a month they become a line. */
 const BARS_UP_TO = 31
 

@@ -6,7 +6,8 @@ import { getCalendarItemDataList, getUserItemDataList } from '@/api/statistics'
 import { formatSpan } from '@/components/date-range'
 import { useMemberChoice } from '@/composables/use-member-choice'
 import { useStatisticsPage } from '@/composables/use-statistics-page'
-import { CALENDAR, memberLedgerTarget, projectCountsTarget, type Section } from './calendar'
+import { memberLedgerTarget, projectCountsTarget } from '@/composables/statistics-routes'
+import { CALENDAR, type Section } from './calendar'
 
 /**
  * "日历/成员项目数据" from the personal settings: the calendar list with its counters, and a member,

@@ -5,7 +5,8 @@ import { getCalendarItemData, getCalendarItemDataList, getCorporateUserData } fr
 import { formatSpan } from '@/components/date-range'
 import { useMemberChoice } from '@/composables/use-member-choice'
 import { useStatisticsPage } from '@/composables/use-statistics-page'
-import { CALENDAR, daySeries, drillDownTarget, memberLedgerTarget, MEMBERS, type Section } from './calendar'
+import { memberLedgerTarget } from '@/composables/statistics-routes'
+import { CALENDAR, daySeries, drillDownTarget, MEMBERS, type Section } from './calendar'
 
 /** "日历/成员项目数据" from the user centre: the span's counters and projects, and a member's projects. */
 export function useCalendarMember() {

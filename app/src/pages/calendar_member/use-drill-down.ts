@@ -4,8 +4,8 @@ import { router } from '@/platform'
 import { getCalendarItemDataList } from '@/api/statistics'
 import { formatSpan } from '@/components/date-range'
 import { useStatisticsPage } from '@/composables/use-statistics-page'
+import { personalCountsTarget } from '@/composables/statistics-routes'
 import { useUserStore } from '@/stores/user'
-import { personalCountsTarget } from './calendar'
 
 /** The title of the drill-down of the calendar counters. */
 export const drillDownTitle = (uploadNot: number) => `${uploadNot === 0 ? '无' : '有'}上传资料的项目`
