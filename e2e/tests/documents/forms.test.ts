@@ -58,6 +58,22 @@ async function drawSignature(page: Page, doc: FrameLocator) {
   await page.mouse.up()
 }
 
+/** Every text the forms keep in the phone's IndexedDB (unsaved work). */
+function keptTexts(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((done) => {
+        const open = indexedDB.open('kolvane-forms')
+        open.onsuccess = () => {
+          const all = open.result.transaction('work').objectStore('work').getAll()
+          all.onsuccess = () => done(JSON.stringify(all.result.map((w: { state: unknown }) => w.state)))
+          all.onerror = () => done('')
+        }
+        open.onerror = () => done('')
+      }),
+  )
+}
+
 async function pdfText(bytes: Buffer): Promise<string> {
   const pdf = await getDocument({ data: new Uint8Array(bytes) }).promise
   let text = ''
@@ -168,6 +184,31 @@ test('a save with the server away fails with a toast and keeps everything; once 
   await doc.getByRole('button', { name: '保存草稿' }).click()
   await expect(doc.getByText('已保存草稿')).toBeVisible()
   await expect(doc.getByLabel('发现的问题及处理情况')).toHaveValue('局部钢筋保护层偏小，已要求整改')
+})
+
+test('work typed into a page that closes is offered back when the form opens again', async ({ page, visit, factory }) => {
+  const company = await factory.company()
+  const user = await factory.member(company, 'member')
+  const project = await factory.project(company)
+  await signInFromHome(page, visit, user)
+  // The page on its own, as the frame shows it; leaving it here stands for a crash or a closed app.
+  const address = `/user/index?categoryId=102&sn=${user.sn}&title=&new=`
+  await page.goto(address)
+  await page.getByLabel('旁站的关键部位、关键工序').fill('五层剪力墙')
+  await page.getByRole('group', { name: '旁站情况 第 1 条' }).getByLabel('检查内容').fill('钢筋间距')
+  await page.getByRole('button', { name: /添加一条旁站情况/ }).click()
+  await page.getByRole('group', { name: '旁站情况 第 2 条' }).getByLabel('检查内容').fill('保护层厚度')
+  // Kept on the phone as typed: the texts the page holds in IndexedDB.
+  await expect.poll(() => keptTexts(page)).toContain('保护层厚度')
+  page.on('dialog', (dialog) => void dialog.accept())
+  await page.goto('about:blank')
+
+  await page.goto(address)
+  await expect(page.getByText(/未保存的填写内容，是否恢复/)).toBeVisible()
+  await page.getByRole('button', { name: '恢复', exact: true }).click()
+  await expect(page.getByLabel(/^工程名称/)).toHaveValue(project.name)
+  await expect(page.getByLabel('旁站的关键部位、关键工序')).toHaveValue('五层剪力墙')
+  await expect(page.getByRole('group', { name: '旁站情况 第 2 条' }).getByLabel('检查内容')).toHaveValue('保护层厚度')
 })
 
 test('the back arrow on a changed form asks "放弃编辑？" first', async ({ page, visit, factory }) => {

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 // toasts, dialogs, the image preview).
 export const stylesheet = `
 *{box-sizing:border-box}
+:root{--van-primary-color:#2f6bf5;--van-picker-confirm-action-color:#1f5fd6}
 html{-webkit-text-size-adjust:100%}
 body{display:flex;flex-direction:column;min-height:100vh;margin:0;font:14px/1.5 -apple-system,BlinkMacSystemFont,"Helvetica Neue",Helvetica,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",Arial,sans-serif;color:#323233;background:#f7f8fa}
 form{flex:1;display:flex;flex-direction:column}
