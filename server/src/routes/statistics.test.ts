@@ -149,6 +149,38 @@ beforeAll(async () => {
 })
 const names = (rows: Array<{ projectName: string }>) => rows.map((r) => r.projectName.replace(/\(.*$/, '')).sort()
 
+describe("the calendar counters' documents per day", () => {
+  it.each([
+    [
+      'finished documents only, by day, in order',
+      '2026-03-01',
+      '2026-03-31',
+      [
+        { day: '2026-03-05', num: 1 },
+        { day: '2026-03-20', num: 1 },
+      ],
+    ],
+    ['a day without any', '2026-03-15', '2026-03-15', []],
+    ['no span: no days to name', '', '', undefined],
+  ])('%s (%s..%s)', async (_, startTime, endTime, days) => {
+    const counters = await data<CalendarCounters>(StatisticsPaths.calendarItemData, fx.member, {
+      companyId: fx.companyA,
+      startTime,
+      endTime,
+    })
+    expect(counters.days).toEqual(days)
+  })
+
+  it("another company's documents never count, even on the same day", async () => {
+    const counters = await data<CalendarCounters>(StatisticsPaths.calendarItemData, fx.ownerB, {
+      companyId: fx.companyB,
+      startTime: '2026-03-20',
+      endTime: '2026-03-20',
+    })
+    expect(counters.days).toEqual([{ day: '2026-03-20', num: 1 }])
+  })
+})
+
 describe('calendar projects of a span', () => {
   it.each([
     ['one day, an end on that day counting', '2026-03-01', '2026-03-01', ['P1', 'P4']],
@@ -174,7 +206,8 @@ describe('calendar projects of a span', () => {
     ['a day of no documents', '2026-04-30', '2026-04-30', [], ['P2', 'P3']],
   ])('uploaded material: %s', async (_, startTime, endTime, withUploads, without) => {
     const query = { companyId: fx.companyA, startTime, endTime, pageNo: 1, pageSize: 10 }
-    expect(await data<CalendarCounters>(StatisticsPaths.calendarItemData, fx.member, query)).toEqual({
+    // `days`, the chart's documents per day, has its own cases below.
+    expect(await data<CalendarCounters>(StatisticsPaths.calendarItemData, fx.member, query)).toMatchObject({
       calendarItemNumber: withUploads.length + without.length,
       numberOfItemsWithNoDataUploaded: withUploads.length,
       numberOfItemsWithUploadedData: without.length,

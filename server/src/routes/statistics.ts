@@ -22,6 +22,7 @@ import {
   companyProjects,
   companyTeams,
   countLedgerDocuments,
+  documentsPerDay,
   findCompanyProject,
   findCompanyTeam,
   findNickname,
@@ -207,6 +208,10 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         calendarItemNumber: counts.total,
         numberOfItemsWithNoDataUploaded: counts.uploaded,
         numberOfItemsWithUploadedData: counts.notUploaded,
+      }
+      // The page's chart of documents per day; only a span of both days has days to name.
+      if (companyId !== undefined && span.from !== undefined && span.until !== undefined) {
+        counters.days = await documentsPerDay(db, { companyId, span })
       }
       return ok(counters)
     },

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { formatDay } from '../../lib/dates'
 import type { Db } from '../database'
 import { DocumentStatus, type Database } from '../types'
 
@@ -193,6 +194,27 @@ function finishedDocuments(db: Db, f: DocumentFilter) {
     .$if(f.categoryId !== undefined, (q) => q.where('d.category_id', '=', f.categoryId!))
     .$if(f.span.from !== undefined, (q) => q.where('d.submitted_at', '>=', f.span.from!))
     .$if(f.span.until !== undefined, (q) => q.where('d.submitted_at', '<', f.span.until!))
+}
+
+/** Every time-zone offset is a whole number of quarter hours, so these buckets never straddle a midnight. */
+const QUARTER_HOUR = 15 * 60 * 1000
+
+/**
+ * Finished documents per day of submission, in the server's time zone, the days without any left out.
+ * SQL counts quarter hours and the days are named here, by the same calendar as every other figure.
+ */
+export async function documentsPerDay(db: Db, f: DocumentFilter) {
+  const buckets = await finishedDocuments(db, f)
+    .where('d.submitted_at', 'is not', null)
+    .select((eb) => [sql<number>`d.submitted_at / ${QUARTER_HOUR}`.as('quarter'), eb.fn.countAll<number>().as('n')])
+    .groupBy('quarter')
+    .execute()
+  const days = new Map<string, number>()
+  for (const { quarter, n } of buckets) {
+    const day = formatDay(Number(quarter) * QUARTER_HOUR)
+    days.set(day, (days.get(day) ?? 0) + Number(n))
+  }
+  return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, num]) => ({ day, num }))
 }
 
 /** Finished documents per work tool: every enabled tool in the tree's order, 0 where it has none. */
