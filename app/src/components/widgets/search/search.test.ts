@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { BridgeError, router } from '@/platform'
 import { fakeBridge } from '@/platform/bridge/fake'
+import { fakeServer, ok, QUIET_PAGE, usePageTest } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -11,6 +12,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { toast } = await import('@/platform')
 const { WSearch } = await import('.')
+const { useUserStore } = await import('@/stores/user')
+// Fresh stores for every test: the bell reads whether a user is signed in.
+const { mountPage } = usePageTest()
 
 beforeEach(() => {
   vi.mocked(toast).mockReset()
@@ -55,4 +59,39 @@ it.each([
   expect(fakeBridge().callsTo('scanCode')).toHaveLength(1)
   if (message) expect(toast).toHaveBeenCalledWith(message)
   else expect(toast).not.toHaveBeenCalled()
+})
+
+describe('the unread count on the bell', () => {
+  // Home shows the search bar at the top of each user card.
+  const userInfo = { name: 'user-info', content: { background: 1, backgroundurl: '' }, styles: {} }
+  const home = () =>
+    fakeServer({
+      '/index/decorate': ok({ id: 1, name: '首页', pages: JSON.stringify([userInfo]) }),
+      '/index/list/tree': ok([]),
+      '/notice/unreadCount': () => ok({ count: unread.shift() ?? 0 }),
+    })
+  let unread: number[]
+  const badge = (host: VueWrapper) => host.find('.w-search__unread .van-badge')
+
+  it('is asked for each time home shows, and hidden at none', async () => {
+    vi.mocked(router.open).mockRestore()
+    useUserStore().login('token-1')
+    unread = [3, 0]
+    const server = home()
+    const host = await mountPage('/pages/index/index')
+    expect(badge(host).text()).toBe('3')
+    await router.open(QUIET_PAGE)
+    await router.back()
+    await flushPromises()
+    expect(server.calls.filter((call) => call.path === '/notice/unreadCount')).toHaveLength(2)
+    expect(badge(host).exists()).toBe(false)
+  })
+
+  it('is not asked for while signed out', async () => {
+    unread = [3]
+    const server = home()
+    const host = await mountPage('/pages/index/index')
+    expect(server.calls.map((call) => call.path)).not.toContain('/notice/unreadCount')
+    expect(badge(host).exists()).toBe(false)
+  })
 })

@@ -1,0 +1,2 @@
+export { default as NoticeList } from './notice-list.vue'
+export { COMPANY_NEWS_PATH, type NoticeListProps } from './types'
