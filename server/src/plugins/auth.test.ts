@@ -53,6 +53,7 @@ describe('route access list', () => {
         'GET /user/upload "public"',
         'POST /user/index "public"',
         'POST /user/upload "public"',
+        'GET /user/forms/* "public"',
         'POST /api/tool/sms "public"',
         'POST /api/upload/image "user"',
         'GET /api/admin/audit/list {"company":"member.manage"}',
