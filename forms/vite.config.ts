@@ -3,9 +3,10 @@ import { defineConfig } from 'vitest/config'
 
 // The document pages' script: one ES module and one stylesheet under fixed names, which the server
 // serves under /user/forms/ (the pages link them by name, revalidated on every load).
-export default defineConfig({
-  // Vue reads process.env.NODE_ENV; a library build leaves it to the bundler, so say it here.
-  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+export default defineConfig(({ command }) => ({
+  // Vue reads process.env.NODE_ENV; a library build leaves it to the bundler, so say it here. Only for
+  // the build: under Vitest it would reach the other projects' workers and switch their Vue to production.
+  define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -24,4 +25,4 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))
