@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CompanyEntry, MemberChoice, ProjectRow } from '@kolvane/contract'
-import { fakeServer, ok, type FakeCall } from '@/testing'
+import { fail, fakeServer, ok, type FakeCall } from '@/testing'
 
 vi.mock('@/components/stat-chart/draw', () => ({
   createChart: () => ({ dispose: vi.fn(), resize: vi.fn() }),
@@ -125,6 +125,31 @@ describe('日历/成员项目数据 opens', () => {
     expect(rows('.calendar__row')).toHaveLength(25)
     await scrollToBottom()
     expect(sent('/statistics/calendarItemDataList').map((query) => query.pageNo)).toEqual(['1', '2', '3'])
+  })
+})
+
+describe('failures', () => {
+  it('a failing member list ends the initialisation: no list, no counters', async () => {
+    host.unmount()
+    server = fakeServer({
+      '/apply/myCompanyList': ok(companies),
+      '/apply/companyUserListById': fail(500, '系统繁忙'),
+    })
+    host = await mountPage(PAGE)
+    expect(server.paths()).toEqual(['/apply/myCompanyList', '/apply/companyUserListById'])
+    expect(cell('项目日历数').find('.van-cell__value').text()).toBe('0')
+  })
+
+  it('a failing counters request after a confirmed span keeps the last counters', async () => {
+    fakeServer({
+      '/statistics/calendarItemDataList': ok(pageOf([], 0)),
+      '/statistics/calendarItemData': fail(500, '系统繁忙'),
+    })
+    await tap('.date-range__field')
+    document.querySelector<HTMLElement>('.van-calendar__confirm')!.click()
+    await flushPromises()
+    expect(cell('项目日历数').find('.van-cell__value').text()).toBe('5')
+    expect(host.findAll('.calendar__row')).toHaveLength(0)
   })
 })
 
