@@ -363,14 +363,17 @@ describe("the pages' script", () => {
     expect(policy).not.toContain('unsafe')
   })
 
-  it.each(['/user/forms/../../package.json', '/user/forms/.env', '/user/forms/%2e%2e%2fsecret'])(
-    'serves nothing outside its folder: %s',
-    async (url) => {
-      const res = await get(url)
-      expect(res.statusCode).not.toBe(200)
-      expect(res.body).not.toContain('"workspaces"')
-    },
-  )
+  it.each([
+    '/user/forms/../../package.json',
+    '/user/forms/.env',
+    '/user/forms/%2e%2e%2fsecret',
+    '/user/forms/..',
+    '/user/forms/x.json',
+  ])('serves nothing outside its folder: %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).not.toBe(200)
+    expect(res.body).not.toContain('"workspaces"')
+  })
 })
 
 describe('photos', () => {

@@ -343,7 +343,8 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // that a new build reaches open phones at once.
   app.get(`${formsAssets.prefix}*`, { config: { access: 'public' } }, (request, reply) => {
     const file = (request.params as { '*': string })['*']
-    if (!/^[\w.-]+$/.test(file)) return reply.callNotFound()
+    // Only the built files by name: no folders, no dot files, nothing but scripts and styles.
+    if (!/^[\w-]+\.(js|css)$/.test(file)) return reply.callNotFound()
     return reply
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
