@@ -419,7 +419,7 @@ describe('counts per work tool and the company ledgers', () => {
     const file = await data<LedgerFile>(StatisticsPaths.statisticsProjectExport, owner, query)
     expect(file.fileName).toMatch(/^导出项目-\d{8}\.xlsx$/)
     const workbook = new ExcelJS.Workbook()
-    await workbook.xlsx.load(Buffer.from(file.content, 'base64'))
+    await workbook.xlsx.load(Buffer.from(file.content, 'base64') as unknown as ArrayBuffer)
     const rows: unknown[][] = []
     workbook.worksheets[0]!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
     expect(rows[0]).toEqual(['序号', '日期', '编号', '项目', '类别', '编写人'])
@@ -491,7 +491,7 @@ describe("another company's data", () => {
       projectId: fx.p.P1,
     })
     const workbook = new ExcelJS.Workbook()
-    await workbook.xlsx.load(Buffer.from(file.content, 'base64'))
+    await workbook.xlsx.load(Buffer.from(file.content, 'base64') as unknown as ArrayBuffer)
     expect(workbook.worksheets[0]!.rowCount).toBe(1)
   })
 })

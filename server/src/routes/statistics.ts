@@ -260,8 +260,10 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<DocumentFilter | undefined> {
     const span = spanOf(query)
     const companyId = await companyOf(request, query.companyId)
+    const projectId = given(query.projectId)
     if (companyId === undefined) return undefined
-    return { companyId, span, authorId: personOf(request, query.userId), projectId: given(query.projectId) }
+    if (projectId !== undefined && !(await findCompanyProject(db, companyId, projectId))) return undefined
+    return { companyId, span, authorId: personOf(request, query.userId), projectId }
   }
 
   app.get(
@@ -311,14 +313,16 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         projectId: given(query.projectId),
         teamId: given(query.teamId),
       }
-      const [list, name, project, team] = await Promise.all([
-        categoryCounts(db, filter),
-        filter.authorId === undefined ? undefined : findNickname(db, filter.authorId),
+      const [project, team] = await Promise.all([
         filter.projectId === undefined ? undefined : findCompanyProject(db, companyId, filter.projectId),
         filter.teamId === undefined ? undefined : findCompanyTeam(db, companyId, filter.teamId),
       ])
       // A project or team of another company counts nothing, and says so by an empty list.
       if ((filter.projectId !== undefined && !project) || (filter.teamId !== undefined && !team)) return ok(counts)
+      const [list, name] = await Promise.all([
+        categoryCounts(db, filter),
+        filter.authorId === undefined ? undefined : findNickname(db, filter.authorId),
+      ])
       return ok({ list, name: name ?? '', projectName: project?.name ?? '', teamName: team?.name ?? '' })
     },
   )

@@ -6,6 +6,7 @@ import * as documentVersions from './20261224143700_document_versions'
 import * as backOffice from './20261224163100_back_office'
 import * as toolTemplates from './20261224145300_tool_templates'
 import * as notices from './20261224203700_notices'
+import * as statisticsIndexes from './20261224205700_statistics_indexes'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '20261224163100_back_office': backOffice,
   '20261224145300_tool_templates': toolTemplates,
   '20261224203700_notices': notices,
+  '20261224205700_statistics_indexes': statisticsIndexes,
 }

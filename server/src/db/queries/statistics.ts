@@ -175,18 +175,23 @@ export async function companyTeams(db: Db, companyId: number, keyword: string | 
 
 export interface DocumentFilter {
   companyId: number
+  /** A project of the company; the caller has found it there. */
   span: Span
   authorId?: number
   projectId?: number
-  /** The team the document was recorded under, not its project's present team. */
+  /** A team of the company (found there by the caller) that the document was recorded under, not its project's present team. */
   teamId?: number
   categoryId?: number
 }
 
+/**
+ * A project or team named in the filter must be of the company (the caller checks it); its documents
+ * are then the company's already, and the index of the project or team alone answers.
+ */
 function finishedDocuments(db: Db, f: DocumentFilter) {
   return db
     .selectFrom('documents as d')
-    .where('d.company_id', '=', f.companyId)
+    .$if(f.projectId === undefined && f.teamId === undefined, (q) => q.where('d.company_id', '=', f.companyId))
     .where('d.status', '=', DocumentStatus.FINISHED)
     .$if(f.authorId !== undefined, (q) => q.where('d.author_id', '=', f.authorId!))
     .$if(f.projectId !== undefined, (q) => q.where('d.project_id', '=', f.projectId!))
