@@ -1,6 +1,12 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './chromium'
 
+// The browser lives in China's time zone; the servers the tests start and the factories that write
+// their rows (both inherit this process's environment) keep the same calendar, so "today" is one day
+// for all three whatever the machine's own zone is.
+const timezoneId = 'Asia/Shanghai'
+process.env.TZ = timezoneId
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -26,7 +32,7 @@ export default defineConfig({
       ],
     },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -2,10 +2,6 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, top } from '../../fixtures'
 import { signedIn } from '../../fixtures/accounts'
 
-// The phone's "today" and the server's days must be one calendar: both in the browser's zone, as a phone
-// and its server are in use.
-test.use({ serverEnv: { TZ: 'Asia/Shanghai' } })
-
 const DAY = 24 * 60 * 60 * 1000
 const dayOf = (time: number) => new Date(time).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 const daysAgo = (n: number) => dayOf(Date.now() - n * DAY)

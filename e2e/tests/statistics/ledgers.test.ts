@@ -3,9 +3,8 @@ import type { Download, Page } from '@playwright/test'
 import { test, expect, top } from '../../fixtures'
 import { apiLogin, signedIn } from '../../fixtures/accounts'
 
-// Days are the server's days, and the phone picks its "today" by its own clock: here both stand in the
-// browser's zone, as a phone and its server do in use, so "today" means one day at any hour of the run.
-test.use({ serverEnv: { TZ: 'Asia/Shanghai' } })
+// Days are the server's days, and the phone picks its "today" by its own clock: playwright.config.ts puts
+// both in the browser's zone, so "today" means one day at any hour of the run.
 
 const DAY = 24 * 60 * 60 * 1000
 const PATROL = 102 // 旁站记录 of the base data
