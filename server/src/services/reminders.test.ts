@@ -105,6 +105,8 @@ describe('the daily reminder of missing records', () => {
   it('sends at the set minute exactly the expected notices, once, and a restart in that minute sends none', async () => {
     const on = await setUp('17:00')
     const off = await setUp(null)
+    const disabled = await setUp('17:00')
+    await server.db.updateTable('companies').set({ status: 2 }).where('id', '=', disabled.companyId).execute()
 
     clock.advance(today(16, 59, 59) - clock())
     expect(await runDueReminders(server.db, clock())).toEqual([])
@@ -135,6 +137,7 @@ describe('the daily reminder of missing records', () => {
       },
     ])
     expect(await reminders(off.companyId)).toEqual([])
+    expect(await reminders(disabled.companyId)).toEqual([])
 
     // The same minute again, and a server started anew on the same database in that minute.
     clock.advance(30_000)

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely'
 import type { Db } from '../database'
-import { NoticeType, type Database, type NewNotice } from '../types'
+import { CompanyStatus, NoticeType, type Database, type NewNotice } from '../types'
 
 // Notices and each user's state of them. Who sees a notice is decided here, in the query, so that a
 // list, a count and an opened notice can never disagree about it.
@@ -273,12 +273,17 @@ export async function saveReminderSetting(db: Db, companyId: number, enabled: bo
     .execute()
 }
 
-/** The companies whose reminder is on at a time in `times` ("HH:mm") and that have no run on `day`. */
+/**
+ * The active companies whose reminder is on at a time in `times` ("HH:mm") and that have no run on
+ * `day`. A company disabled in the back office is not reminded.
+ */
 export async function listDueCompanies(db: Db, times: string[], day: string): Promise<number[]> {
   if (!times.length) return []
   const rows = await db
     .selectFrom('reminder_settings')
-    .select('company_id')
+    .innerJoin('companies', 'companies.id', 'reminder_settings.company_id')
+    .select('reminder_settings.company_id')
+    .where('companies.status', '=', CompanyStatus.ACTIVE)
     .where('enabled', '=', 1)
     .where('time', 'in', times)
     .where((eb) =>
@@ -292,7 +297,7 @@ export async function listDueCompanies(db: Db, times: string[], day: string): Pr
         ),
       ),
     )
-    .orderBy('company_id')
+    .orderBy('reminder_settings.company_id')
     .execute()
   return rows.map((row) => row.company_id)
 }
