@@ -1,8 +1,30 @@
 import { test, expect } from '../../fixtures'
-import { backOffice, confirmBox, expectAccessible, grantOperator, message, openMenu } from './console'
+import { CAPTCHA_ANSWER } from '../../fixtures/accounts'
+import { backOffice, confirmBox, desktop, expectAccessible, grantOperator, message, openMenu } from './console'
 
 // Each page of the back office as the people who use it see it: the menus a role opens, the pages
 // that stay closed to it, and no serious or critical accessibility fault on any of them.
+
+test('the sign-in page reads well, and a wrong password is said beside it, keeping what was typed', async ({
+  browser,
+  factory,
+  server,
+}) => {
+  const user = await factory.user()
+  const page = await (await browser.newContext(desktop)).newPage()
+  await page.goto(`${server.url}/admin/company/teams`)
+  await expect(page).toHaveURL(/\/admin\/login\?redirect=/)
+  await expect(page.getByRole('img', { name: /图形验证码/ })).toBeVisible()
+  await expectAccessible(page)
+  await page.getByPlaceholder('请输入用户名或手机号').fill(user.username)
+  await page.getByPlaceholder('请输入密码').fill('wrong-password')
+  await page.getByPlaceholder('请输入图形验证码').fill(CAPTCHA_ANSWER)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('.el-form-item', { hasText: '密码' }).locator('.el-form-item__error')).toHaveText(/用户名或密码/)
+  await expect(page.getByPlaceholder('请输入用户名或手机号')).toHaveValue(user.username)
+  await expect(page.getByPlaceholder('请输入图形验证码')).toHaveValue('')
+  await expectAccessible(page)
+})
 
 test('a company administrator sees the menus of what his role grants, and each of his pages reads well', async ({
   browser,
