@@ -98,7 +98,12 @@ test("the owner's company page shows its particulars, and a document opens read-
   await page.locator('.el-dialog').getByLabel('公司简称').fill('')
   await page.locator('.el-dialog').getByRole('button', { name: '提交审核' }).click()
   await expect(page.locator('.el-dialog').getByText('请输入公司简称')).toBeVisible()
-  await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click()
+  // The change goes to the platform's review; the page shows it waiting beside the particulars.
+  await page.locator('.el-dialog').getByLabel('公司简称').fill('河图新名')
+  await page.locator('.el-dialog').getByRole('button', { name: '提交审核' }).click()
+  await expect(message(page, '已提交，等待平台审核')).toBeVisible()
+  await expect(page.getByText(/变更申请审核中/)).toBeVisible()
+  await expectAccessible(page)
 
   await openMenu(page, '项目文档')
   const [view] = await Promise.all([
