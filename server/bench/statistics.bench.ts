@@ -3,6 +3,7 @@
 // the growth shows. Each endpoint is asked in waves of 50 concurrent requests; the table printed at
 // the end gives every request's p50 and p99 beside the goal, p99 ≤ 50 ms, and beside an anchor of the
 // same run (GET /index/config, which reads no statistics), so that a slower machine reads the same ratios.
+import { ResultCode } from '@kolvane/contract'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { buildWorld, requests, type World } from './statistics-world'
 
@@ -25,7 +26,7 @@ async function wave(w: World, path: string, query: Record<string, string | numbe
       const start = performance.now()
       const response = await w.server.app.inject({ url, headers: w.headers })
       times.push(performance.now() - start)
-      if (response.json().code !== 1) throw new Error(`${path}: ${response.body.slice(0, 200)}`)
+      if (response.json().code !== ResultCode.SUCCESS) throw new Error(`${path}: ${response.body.slice(0, 200)}`)
     }),
   )
 }
@@ -67,6 +68,7 @@ afterAll(async () => {
     const [world, label] = key.split('\t') as [string, string]
     // The warm-up waves are left out, as vitest leaves them out of its own table.
     const sorted = list.slice(WARMUP * CONCURRENCY).sort((a, b) => a - b)
+    if (sorted.length === 0) continue
     results.push({ world, label, p50: percentile(sorted, 50), p99: percentile(sorted, 99) })
   }
   for (const world of worlds.values()) await world.server.app.close()
