@@ -3,6 +3,10 @@
 // the growth shows. Each endpoint is asked in waves of 50 concurrent requests; the table printed at
 // the end gives every request's p50 and p99 beside the goal, p99 ≤ 50 ms, and beside an anchor of the
 // same run (GET /index/config, which reads no statistics), so that a slower machine reads the same ratios.
+// Seen on a shared 8-core machine under load (anchor p99 26 ms): at 1,000,000 documents the ledgers,
+// the counts of a project or a person and the person's projects stay under 1× to 2× the anchor; the
+// calendar counters cost one index seek per calendar project (about 3 µs each, 2,000 projects), which
+// puts a 30-day span at 19× the anchor, and a team's counts over all time read its 25,000 entries (3×).
 import { ResultCode } from '@kolvane/contract'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { buildWorld, requests, type World } from './statistics-world'
