@@ -18,10 +18,12 @@ const views: Record<string, () => Promise<unknown>> = {
   teams: () => import('@/views/teams/teams.vue'),
   projects: () => import('@/views/projects/projects.vue'),
   documents: () => import('@/views/documents/documents.vue'),
+  'company-notices': () => import('@/views/company-notices/company-notices.vue'),
   'company-audit': () => import('@/views/company-audit/company-audit.vue'),
   registrations: () => import('@/views/registrations/registrations.vue'),
   companies: () => import('@/views/companies/companies.vue'),
   users: () => import('@/views/users/users.vue'),
+  'platform-notices': () => import('@/views/platform-notices/platform-notices.vue'),
   'audit-log': () => import('@/views/audit-log/audit-log.vue'),
 }
 

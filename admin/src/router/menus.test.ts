@@ -23,11 +23,17 @@ describe('the side menu', () => {
   it('adds the platform side for an operator, after the company side', () => {
     expect(titles(visibleMenus({ operator: true, permissions: ['document.manage'] }))).toEqual([
       ['后台管理', ['项目文档']],
-      ['平台管理', ['公司注册审核', '公司列表', '用户列表', '操作日志']],
+      ['平台管理', ['公司注册审核', '公司列表', '用户列表', '平台公告', '操作日志']],
     ])
   })
 
   it('shows nothing to a plain member', () => {
-    expect(visibleMenus({ operator: false, permissions: ['member.invite', 'notice.publish'] })).toEqual([])
+    expect(visibleMenus({ operator: false, permissions: ['member.invite'] })).toEqual([])
+  })
+
+  it('shows 消息管理 to whoever may publish notices, as the server lets him list and withdraw them', () => {
+    expect(titles(visibleMenus({ operator: false, permissions: ['member.invite', 'notice.publish'] }))).toEqual([
+      ['后台管理', ['消息管理']],
+    ])
   })
 })

@@ -29,10 +29,12 @@ export const menus: MenuEntry[] = [
   { name: 'teams', path: '/company/teams', title: '团队管理', side: 'company', permission: 'team.manage' },
   { name: 'projects', path: '/company/projects', title: '项目管理', side: 'company', permission: 'project.manage' },
   { name: 'documents', path: '/company/documents', title: '项目文档', side: 'company', permission: 'document.manage' },
+  { name: 'company-notices', path: '/company/notices', title: '消息管理', side: 'company', permission: 'notice.publish' },
   { name: 'company-audit', path: '/company/audit-log', title: '操作日志', side: 'company', permission: 'member.manage' },
   { name: 'registrations', path: '/platform/registrations', title: '公司注册审核', side: 'platform' },
   { name: 'companies', path: '/platform/companies', title: '公司列表', side: 'platform' },
   { name: 'users', path: '/platform/users', title: '用户列表', side: 'platform' },
+  { name: 'platform-notices', path: '/platform/notices', title: '平台公告', side: 'platform' },
   { name: 'audit-log', path: '/platform/audit-log', title: '操作日志', side: 'platform' },
 ]
 
