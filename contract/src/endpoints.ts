@@ -5,8 +5,10 @@ import { applyEndpoints } from './api/apply'
 import { feedbackEndpoints } from './api/feedback'
 import { indexEndpoints } from './api/index'
 import { loginEndpoints } from './api/login'
+import { memberGradeEndpoints } from './api/memberGrade'
 import { memberApplyEndpoints } from './api/memberApply'
 import { noticeEndpoints } from './api/notice'
+import { payEndpoints } from './api/pay'
 import { projectEndpoints } from './api/project'
 import { statisticsEndpoints } from './api/statistics'
 import { teamEndpoints } from './api/team'
@@ -22,8 +24,10 @@ export const endpoints = {
   ...feedbackEndpoints,
   ...indexEndpoints,
   ...loginEndpoints,
+  ...memberGradeEndpoints,
   ...memberApplyEndpoints,
   ...noticeEndpoints,
+  ...payEndpoints,
   ...projectEndpoints,
   ...statisticsEndpoints,
   ...teamEndpoints,

@@ -113,6 +113,28 @@ export const StatisticsPaths = {
   myUserStatisticsInfoExport: '/statistics/myUserStatisticsInfoExport',
 } as const
 
+export const MemberGradePaths = {
+  grade: '/memberGrade/grade',
+  submit: '/memberGrade/submit',
+  myOrderList: '/memberGrade/myOrderList',
+  queryMemberInvoice: '/memberGrade/queryMemberInvoice',
+  addMemberInvoice: '/memberGrade/addMemberInvoice',
+} as const
+
+export const PayPaths = {
+  alipay: '/pay/alipay',
+  wxPay: '/pay/wxPay',
+  /** Where the providers post their payment notifications (KOLVANE_PAY_*_NOTIFY_URL points here). */
+  notifyAlipay: '/pay/notify/alipay',
+  notifyWxpay: '/pay/notify/wxpay',
+} as const
+
+/** The simulation of a provider's cashier (KOLVANE_PAY_MODE=simulate), served at the root. */
+export const PaySimulationPaths = {
+  page: '/pay/simulate',
+  confirm: '/pay/simulate/confirm',
+} as const
+
 export const FeedbackPaths = {
   add: '/feedback/add',
 } as const
@@ -160,6 +182,18 @@ export const AdminPaths = {
   platformUserList: '/admin/platform/user/list',
   platformUserEnabled: '/admin/platform/user/enabled',
   platformAuditList: '/admin/platform/audit/list',
+  // Membership: the company's own orders (read-only), and the platform's grades, orders and invoices.
+  orderList: '/admin/order/list',
+  platformGradeList: '/admin/platform/grade/list',
+  platformGradeSave: '/admin/platform/grade/save',
+  platformGradeMove: '/admin/platform/grade/move',
+  platformGradeEnabled: '/admin/platform/grade/enabled',
+  platformOrderList: '/admin/platform/order/list',
+  platformOrderConfirm: '/admin/platform/order/confirm',
+  platformOrderReject: '/admin/platform/order/reject',
+  platformInvoiceList: '/admin/platform/invoice/list',
+  /** Multipart: the invoice's PDF as "file" and the request's `id`. */
+  platformInvoiceIssue: '/admin/platform/invoice/issue',
 } as const
 
 /** Where the REST paths above are served. */

@@ -4,7 +4,7 @@
 // only platform operators reach. Every list pages, filters and sorts on the server.
 import { Type, type Static, type TSchema } from 'typebox'
 import { AdminPaths } from '../paths'
-import { PagedListSchema, NoBody, OneOf, endpointTable, get, post } from '../schema'
+import { PagedListSchema, NoBody, OneOf, endpointTable, get, post, upload } from '../schema'
 
 const Id = Type.Integer({ minimum: 1 })
 const Text = (maxLength: number) => Type.String({ maxLength })
@@ -540,6 +540,118 @@ export const PlatformAuditListQuerySchema = listQuery(AuditSortValues, {
 })
 export type PlatformAuditListQuery = Static<typeof PlatformAuditListQuerySchema>
 
+// ---------------------------------------------------------------------------------------------------
+// Membership: a company's orders (read-only), and the platform's grades, orders and invoices.
+
+export const AdminOrderListQuerySchema = listQuery(['createdAt'] as const, {
+  companyId: Id,
+  /** Part of the order number. */
+  keyword: Filter(Text(40)),
+})
+export type AdminOrderListQuery = Static<typeof AdminOrderListQuerySchema>
+
+export const PlatformGradeSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  quantity: Type.Integer(),
+  /** "天", "月" or "年": the period is counted in these. */
+  unit: Type.String(),
+  /** Yuan. */
+  price: Type.Number(),
+  avgPrice: Type.Number(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+  createdAt: Time,
+})
+export type PlatformGrade = Static<typeof PlatformGradeSchema>
+
+/** Without `id` a new grade, else an edit; a grade already ordered keeps its period and price for those orders. */
+export const PlatformGradeSaveBodySchema = Type.Object({
+  id: Type.Optional(Id),
+  name: Type.String({ minLength: 1, maxLength: 30 }),
+  quantity: Type.Integer({ minimum: 1, maximum: 1200 }),
+  unit: OneOf(['天', '月', '年'] as const),
+  price: Type.Number({ minimum: 0.01, maximum: 1000000 }),
+  avgPrice: Type.Number({ minimum: 0, maximum: 1000000 }),
+})
+export type PlatformGradeSaveBody = Static<typeof PlatformGradeSaveBodySchema>
+
+export const PlatformGradeMoveBodySchema = Type.Object({ id: Id, direction: OneOf(['up', 'down'] as const) })
+export type PlatformGradeMoveBody = Static<typeof PlatformGradeMoveBodySchema>
+
+export const PlatformOrderListQuerySchema = listQuery(['createdAt', 'paidAt'] as const, {
+  /** Part of the order number or the company's name. */
+  keyword: Filter(Text(50)),
+  /** 0 unpaid, 1 paid, 2 closed, 3 voucher awaiting check; any when missing. */
+  status: Filter(Type.Integer({ minimum: 0, maximum: 3 })),
+  payType: Filter(Type.Integer({ minimum: 0, maximum: 1 })),
+  companyId: Filter(Id),
+})
+export type PlatformOrderListQuery = Static<typeof PlatformOrderListQuerySchema>
+
+export const PlatformOrderSchema = Type.Object({
+  id: Type.Integer(),
+  sn: Type.String(),
+  companyId: Type.Integer(),
+  companyName: Type.String(),
+  userId: Type.Integer(),
+  userName: Type.String(),
+  gradeName: Type.String(),
+  quantity: Type.Integer(),
+  unit: Type.String(),
+  /** Yuan. */
+  totalAmount: Type.Number(),
+  payType: Type.Integer(),
+  status: Type.Integer(),
+  /** "alipay", "wxpay", "voucher" once paid; "" before. */
+  payChannel: Type.String(),
+  /** The voucher pictures as full addresses. */
+  vouchers: Type.Array(Type.String()),
+  rejectNote: Type.String(),
+  /** Particulars as the order form gave them. */
+  name: Type.String(),
+  taxNumber: Type.String(),
+  unitAddress: Type.String(),
+  /** -1 none, 0 requested, 1 issued. */
+  invoiceStatus: Type.Integer(),
+  /** The company's membership end after this order, once paid. */
+  memberExpiresAt: Time,
+  paidAt: Time,
+  createdAt: Time,
+})
+export type PlatformOrder = Static<typeof PlatformOrderSchema>
+
+export const PlatformOrderRejectBodySchema = Type.Object({ id: Id, note: Type.String({ minLength: 1, maxLength: 200 }) })
+export type PlatformOrderRejectBody = Static<typeof PlatformOrderRejectBodySchema>
+
+export const PlatformInvoiceListQuerySchema = listQuery(['createdAt'] as const, {
+  /** Part of the order number or the invoice's company name. */
+  keyword: Filter(Text(50)),
+  /** 0 requested, 1 issued; any when missing. */
+  status: Filter(Type.Integer({ minimum: 0, maximum: 1 })),
+})
+export type PlatformInvoiceListQuery = Static<typeof PlatformInvoiceListQuerySchema>
+
+export const PlatformInvoiceSchema = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  orderSn: Type.String(),
+  companyId: Type.Integer(),
+  /** Yuan. */
+  totalAmount: Type.Number(),
+  name: Type.String(),
+  taxNumber: Type.String(),
+  unitAddress: Type.String(),
+  phone: Type.String(),
+  accountBank: Type.String(),
+  status: Type.Integer(),
+  /** The PDF as a full address; "" until issued. */
+  fileUrl: Type.String(),
+  issuedAt: Time,
+  createdAt: Time,
+})
+export type PlatformInvoice = Static<typeof PlatformInvoiceSchema>
+
 export const adminEndpoints = endpointTable(
   // Session
   post(AdminPaths.accountLogin, {
@@ -678,5 +790,52 @@ export const adminEndpoints = endpointTable(
     query: PlatformAuditListQuerySchema,
     answer: PagedListSchema(AuditEntrySchema),
     summary: 'The whole audit trail',
+  }),
+
+  // Membership
+  get(AdminPaths.orderList, {
+    query: AdminOrderListQuerySchema,
+    answer: PagedListSchema(PlatformOrderSchema),
+    summary: "A company's orders and their invoices (read-only)",
+  }),
+  get(AdminPaths.platformGradeList, { answer: Type.Array(PlatformGradeSchema), summary: 'Every membership grade, disabled too' }),
+  post(AdminPaths.platformGradeSave, {
+    body: PlatformGradeSaveBodySchema,
+    answer: PlatformGradeSchema,
+    summary: 'Create or edit a membership grade',
+  }),
+  post(AdminPaths.platformGradeMove, {
+    body: PlatformGradeMoveBodySchema,
+    answer: Type.Null(),
+    summary: 'Move a grade up or down the list',
+  }),
+  post(AdminPaths.platformGradeEnabled, {
+    body: SetEnabledBodySchema,
+    answer: Type.Null(),
+    summary: 'Offer a grade or withdraw it',
+  }),
+  get(AdminPaths.platformOrderList, {
+    query: PlatformOrderListQuerySchema,
+    answer: PagedListSchema(PlatformOrderSchema),
+    summary: 'Every order, with its vouchers',
+  }),
+  post(AdminPaths.platformOrderConfirm, {
+    body: Type.Object({ id: Id }),
+    answer: PlatformOrderSchema,
+    summary: "Confirm an offline order's voucher: the membership extends",
+  }),
+  post(AdminPaths.platformOrderReject, {
+    body: PlatformOrderRejectBodySchema,
+    answer: Type.Null(),
+    summary: "Refuse an offline order's voucher with a note the app shows",
+  }),
+  get(AdminPaths.platformInvoiceList, {
+    query: PlatformInvoiceListQuerySchema,
+    answer: PagedListSchema(PlatformInvoiceSchema),
+    summary: 'Invoice requests',
+  }),
+  upload(AdminPaths.platformInvoiceIssue, {
+    answer: PlatformInvoiceSchema,
+    summary: 'Mark an invoice request issued with its PDF (field "id" beside "file")',
   }),
 )
