@@ -10,6 +10,7 @@ import { memberApplyEndpoints } from './api/memberApply'
 import { noticeEndpoints } from './api/notice'
 import { payEndpoints } from './api/pay'
 import { projectEndpoints } from './api/project'
+import { stampEndpoints } from './api/stamp'
 import { statisticsEndpoints } from './api/statistics'
 import { teamEndpoints } from './api/team'
 import { toolEndpoints } from './api/tool'
@@ -29,6 +30,7 @@ export const endpoints = {
   ...noticeEndpoints,
   ...payEndpoints,
   ...projectEndpoints,
+  ...stampEndpoints,
   ...statisticsEndpoints,
   ...teamEndpoints,
   ...toolEndpoints,

@@ -135,6 +135,13 @@ export const PaySimulationPaths = {
   confirm: '/pay/simulate/confirm',
 } as const
 
+export const StampPaths = {
+  list: '/stamp/list',
+  add: '/stamp/add',
+  edit: '/stamp/edit',
+  del: '/stamp/del',
+} as const
+
 export const FeedbackPaths = {
   add: '/feedback/add',
 } as const

@@ -464,7 +464,46 @@ const table: Row[] = [
     managersA,
   ],
   ['GET', '/api/notice/reminder/runs', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
+  // Stamps: A's stamp is its owner's signature, which he alone may replace; a project stamp takes
+  // stamp.manage (the picture check behind the rule is tested in routes/stamp.test.ts).
+  ['GET', '/api/stamp/list', ({ fx }) => get({ type: 1, companyId: fx.companyA })(), inA],
+  [
+    'POST',
+    '/api/stamp/add',
+    ({ fx }) => ({ payload: { type: 2, companyId: fx.companyA, extra: '/uploads/none.png' } }),
+    managersA,
+  ],
+  [
+    'POST',
+    '/api/stamp/edit',
+    ({ fx }) => ({ payload: { id: fx.a.stamp, extra: '/static/images/stamp.png' } }),
+    answers('ownerA'),
+  ],
+  [
+    'POST',
+    '/api/stamp/del',
+    async ({ fx, server }) => ({ payload: { id: await addProjectStamp(server.db, fx.companyA, fx.people.ownerA) } }),
+    managersA,
+  ],
 ]
+
+/** A project stamp of the company, so that every manager has one to delete. */
+async function addProjectStamp(db: Db, companyId: number, userId: number) {
+  const now = Date.now()
+  const row = await db
+    .insertInto('stamps')
+    .values({
+      company_id: companyId,
+      user_id: userId,
+      type: 2,
+      extra: '/static/images/stamp.png',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 
 /** A platform notice, which reaches every user. */
 async function addPlatformNotice(db: Db) {

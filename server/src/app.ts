@@ -21,6 +21,7 @@ import loginRoutes from './routes/login'
 import memberApplyRoutes from './routes/memberApply'
 import noticeRoutes from './routes/notice'
 import projectRoutes from './routes/project'
+import stampRoutes from './routes/stamp'
 import statisticsRoutes from './routes/statistics'
 import teamRoutes from './routes/team'
 import toolRoutes from './routes/tool'
@@ -51,6 +52,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
   memberApplyRoutes,
   noticeRoutes,
   projectRoutes,
+  stampRoutes,
   statisticsRoutes,
   teamRoutes,
   toolRoutes,

@@ -12,7 +12,7 @@ import {
   findStampRecord,
   findTeamRecord,
 } from '../db/queries/records'
-import { DocumentStatus } from '../db/types'
+import { DocumentStatus, StampType } from '../db/types'
 
 /** What every record lookup reads at least: the record and the company it belongs to (null: none). */
 interface CompanyRecord {
@@ -56,7 +56,12 @@ export const recordKinds = {
   }),
   role: kind({ load: findRoleRecord, missing: '角色不存在或已删除' }),
   member: kind({ load: findMemberRecord, missing: '成员不存在或已移除' }),
-  stamp: kind({ load: findStampRecord, missing: '图章不存在或已删除' }),
+  stamp: kind({
+    load: findStampRecord,
+    missing: '图章不存在或已删除',
+    // A personal signature is its author's alone.
+    owns: { ownSignature: (stamp, userId) => stamp.type === StampType.SIGNATURE && stamp.user_id === userId },
+  }),
   notice: kind({ load: findNoticeRecord, missing: '消息不存在或已删除' }),
   order: kind({ load: findOrderRecord, missing: '订单不存在' }),
   invoice: kind({ load: findInvoiceRecord, missing: '发票不存在' }),

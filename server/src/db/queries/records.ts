@@ -35,7 +35,7 @@ export async function findMemberRecord(db: Db, id: number) {
 }
 
 export async function findStampRecord(db: Db, id: number) {
-  return db.selectFrom('stamps').select(['id', 'company_id', 'user_id']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('stamps').select(['id', 'company_id', 'user_id', 'type', 'extra']).where('id', '=', id).executeTakeFirst()
 }
 
 /** A notice; a platform notice has no company. */
