@@ -111,9 +111,18 @@ export const request = {
     return (await unwrap(await send(path, init, options), options)) as AnswerOf<P, 'POST'>
   },
 
-  /** One file as the multipart field "file" (the contract's uploads). */
-  async upload<P extends PathOf<'POST'>>(path: P, file: Blob, options: CallOptions = {}) {
+  /**
+   * One file as the multipart field "file" (the contract's uploads), after the text `fields` that name
+   * what it belongs to: the server reads the fields that come before the file.
+   */
+  async upload<P extends PathOf<'POST'>>(
+    path: P,
+    file: Blob,
+    options: CallOptions = {},
+    fields: Record<string, string | number> = {},
+  ) {
     const body = new FormData()
+    for (const [name, value] of Object.entries(fields)) body.append(name, String(value))
     body.append('file', file)
     return (await unwrap(await send(path, { method: 'POST', body }, options), options)) as AnswerOf<P, 'POST'>
   },

@@ -23,7 +23,7 @@ describe('the side menu', () => {
   it('adds the platform side for an operator, after the company side', () => {
     expect(titles(visibleMenus({ operator: true, permissions: ['document.manage'] }))).toEqual([
       ['后台管理', ['项目文档']],
-      ['平台管理', ['公司注册审核', '公司列表', '用户列表', '平台公告', '操作日志']],
+      ['平台管理', ['公司注册审核', '公司列表', '用户列表', '会员等级', '订单管理', '发票管理', '平台公告', '操作日志']],
     ])
   })
 
