@@ -10,6 +10,7 @@ import type { Db } from './db/database'
 import { csrfToken } from './docs/csrf'
 import type { AccessRule } from './plugins/auth'
 import { recordKinds } from './plugins/records'
+import { simulationSignature } from './services/payments'
 import { hashToken } from './services/sessions'
 
 // The route × role matrix: every registered route, sent as each kind of caller, with who gets an
@@ -485,7 +486,41 @@ const table: Row[] = [
     async ({ fx, server }) => ({ payload: { id: await addProjectStamp(server.db, fx.companyA, fx.people.ownerA) } }),
     managersA,
   ],
+  // Membership: paying, orders and invoices take membership.pay, which only A's owner holds; the
+  // order-information requests read the caller's own orders; providers and the simulation are public.
+  ['GET', '/api/memberGrade/grade', get(), signedIn],
+  [
+    'POST',
+    '/api/memberGrade/submit',
+    ({ fx }) => ({ payload: { payType: 0, voucher: [], memberGraderId: 1, companyId: fx.companyA } }),
+    answers('ownerA'),
+  ],
+  ['GET', '/api/memberGrade/myOrderList', ({ fx }) => get({ companyId: fx.companyA })(), answers('ownerA')],
+  ['GET', '/api/memberGrade/queryMemberInvoice', ({ fx }) => get({ orderId: fx.a.order })(), answers('ownerA')],
+  ['POST', '/api/memberGrade/addMemberInvoice', ({ fx }) => ({ payload: { orderId: fx.a.order } }), answers('ownerA')],
+  ['GET', '/api/pay/alipay', get(), signedIn],
+  ['GET', '/api/pay/wxPay', get(), signedIn],
+  ['POST', '/api/pay/notify/alipay', post(), anyone],
+  ['POST', '/api/pay/notify/wxpay', post(), anyone],
+  ['GET', '/pay/simulate', async ({ fx, server }) => ({ query: await simulation(server, fx.a.order) }), anyone],
+  ['POST', '/pay/simulate/confirm', async ({ fx, server }) => ({ payload: await simulation(server, fx.a.order) }), anyone],
+  ['GET', '/api/admin/order/list', ({ fx }) => get({ companyId: fx.companyA })(), answers('ownerA')],
+  ['GET', '/api/admin/platform/grade/list', get(), answers()],
+  ['POST', '/api/admin/platform/grade/save', post({ name: '等级', quantity: 1, unit: '月', price: 1, avgPrice: 1 }), answers()],
+  ['POST', '/api/admin/platform/grade/move', post({ id: 1, direction: 'up' }), answers()],
+  ['POST', '/api/admin/platform/grade/enabled', post({ id: 1, enabled: false }), answers()],
+  ['GET', '/api/admin/platform/order/list', get(), answers()],
+  ['POST', '/api/admin/platform/order/confirm', ({ fx }) => ({ payload: { id: fx.a.order } }), answers()],
+  ['POST', '/api/admin/platform/order/reject', ({ fx }) => ({ payload: { id: fx.a.order, note: '凭证不清' } }), answers()],
+  ['GET', '/api/admin/platform/invoice/list', get(), answers()],
+  ['POST', '/api/admin/platform/invoice/issue', ({ fx }) => multipart({ id: String(fx.a.invoice) }), answers()],
 ]
+
+/** The signed address of the simulated cashier for an order. */
+async function simulation(server: Context['server'], orderId: number) {
+  const { sn } = await server.db.selectFrom('orders').select('sn').where('id', '=', orderId).executeTakeFirstOrThrow()
+  return { provider: 'alipay', sn, sig: simulationSignature(server.settings, 'alipay', sn) }
+}
 
 /** A project stamp of the company, so that every manager has one to delete. */
 async function addProjectStamp(db: Db, companyId: number, userId: number) {

@@ -19,7 +19,9 @@ import feedbackRoutes from './routes/feedback'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import memberApplyRoutes from './routes/memberApply'
+import memberGradeRoutes from './routes/memberGrade'
 import noticeRoutes from './routes/notice'
+import payRoutes, { paySimulationRoutes } from './routes/pay'
 import projectRoutes from './routes/project'
 import stampRoutes from './routes/stamp'
 import statisticsRoutes from './routes/statistics'
@@ -50,7 +52,9 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
   indexRoutes,
   loginRoutes,
   memberApplyRoutes,
+  memberGradeRoutes,
   noticeRoutes,
+  payRoutes,
   projectRoutes,
   stampRoutes,
   statisticsRoutes,
@@ -61,7 +65,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
 ]
 
 // Pages served at the root beside the app, such as the document service's /user/index and /user/upload.
-const siteRoutes: FastifyPluginAsyncTypebox[] = [docRoutes]
+const siteRoutes: FastifyPluginAsyncTypebox[] = [docRoutes, paySimulationRoutes]
 
 export interface ServerOptions {
   /** A migrated database; by default the settings' file, opened and migrated here and closed with the server. */

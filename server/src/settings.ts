@@ -69,6 +69,42 @@ export interface Settings {
    * since a test cannot read the picture. Empty, the default, means a random answer each time.
    */
   testCaptchaAnswer: string
+  pay: PaySettings
+}
+
+export const payModes = ['live', 'simulate', 'off'] as const
+export type PayMode = (typeof payModes)[number]
+
+/**
+ * Membership payment (docs/settings.md says where each value comes from). `live` takes the real
+ * providers' accounts; `simulate` confirms payments on a page of our own, signed with a key pair made
+ * at start-up; `off` answers that payment is not offered here.
+ */
+export interface PaySettings {
+  mode: PayMode
+  /** Base of the notification addresses the providers call; the public address by default. */
+  notifyBaseUrl: string
+  alipay: {
+    appId: string
+    /** The application's private key (PEM or the bare base64 that Alipay's key tool writes). */
+    privateKey: string
+    /** Alipay's public key, which signs the notifications. */
+    alipayPublicKey: string
+    gateway: string
+  }
+  wxpay: {
+    appId: string
+    mchId: string
+    /** Serial number of the merchant's API certificate. */
+    serialNo: string
+    /** The merchant's API private key (apiclient_key.pem). */
+    privateKey: string
+    /** The API v3 key that encrypts the notifications' resource. */
+    apiV3Key: string
+    /** WeChat Pay's platform certificate or public key (PEM), which signs the notifications. */
+    platformPublicKey: string
+    gateway: string
+  }
 }
 
 export type Env = Record<string, string | undefined>
@@ -135,6 +171,18 @@ export function loadSettings(env: Env = process.env): Settings {
     return raw
   }
 
+  // A key given as a file's path is read from it, so that PEM files need not be put on one line.
+  const key = (name: string) => {
+    const raw = text(name)
+    if (!raw.startsWith('/') && !raw.startsWith('./')) return raw.replace(/\\n/g, '\n')
+    try {
+      return readFileSync(raw, 'utf8').trim()
+    } catch {
+      problems.push(`${name} names the file ${raw}, which cannot be read`)
+      return ''
+    }
+  }
+
   const port = integer('PORT', 8080, 1, 65535)
   const host = text('HOST', '0.0.0.0')
   const dataDir = directory('KOLVANE_DATA_DIR', join(repoRoot, 'data'))
@@ -180,6 +228,45 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: oneOf('KOLVANE_LOG_LEVEL', logLevels, 'info'),
     apiDocs: flag('KOLVANE_API_DOCS', false),
     testCaptchaAnswer: text('KOLVANE_TEST_CAPTCHA_ANSWER').toUpperCase(),
+    pay: {
+      // The demo data set comes with the simulation, so that a newcomer can pay; a real start says "off".
+      mode: oneOf('KOLVANE_PAY_MODE', payModes, flag('KOLVANE_SEED', true) ? 'simulate' : 'off'),
+      notifyBaseUrl: address('KOLVANE_PAY_NOTIFY_BASE_URL', ''),
+      alipay: {
+        appId: text('KOLVANE_PAY_ALIPAY_APP_ID'),
+        privateKey: key('KOLVANE_PAY_ALIPAY_PRIVATE_KEY'),
+        alipayPublicKey: key('KOLVANE_PAY_ALIPAY_PUBLIC_KEY'),
+        gateway: address('KOLVANE_PAY_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      },
+      wxpay: {
+        appId: text('KOLVANE_PAY_WXPAY_APP_ID'),
+        mchId: text('KOLVANE_PAY_WXPAY_MCH_ID'),
+        serialNo: text('KOLVANE_PAY_WXPAY_SERIAL_NO'),
+        privateKey: key('KOLVANE_PAY_WXPAY_PRIVATE_KEY'),
+        apiV3Key: text('KOLVANE_PAY_WXPAY_API_V3_KEY'),
+        platformPublicKey: key('KOLVANE_PAY_WXPAY_PLATFORM_PUBLIC_KEY'),
+        gateway: address('KOLVANE_PAY_WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com'),
+      },
+    },
+  }
+  if (settings.pay.notifyBaseUrl === '') settings.pay.notifyBaseUrl = settings.publicUrl
+  if (settings.pay.mode === 'live') {
+    const { alipay, wxpay } = settings.pay
+    const missing = [
+      ['KOLVANE_PAY_ALIPAY_APP_ID', alipay.appId],
+      ['KOLVANE_PAY_ALIPAY_PRIVATE_KEY', alipay.privateKey],
+      ['KOLVANE_PAY_ALIPAY_PUBLIC_KEY', alipay.alipayPublicKey],
+      ['KOLVANE_PAY_WXPAY_APP_ID', wxpay.appId],
+      ['KOLVANE_PAY_WXPAY_MCH_ID', wxpay.mchId],
+      ['KOLVANE_PAY_WXPAY_SERIAL_NO', wxpay.serialNo],
+      ['KOLVANE_PAY_WXPAY_PRIVATE_KEY', wxpay.privateKey],
+      ['KOLVANE_PAY_WXPAY_API_V3_KEY', wxpay.apiV3Key],
+      ['KOLVANE_PAY_WXPAY_PLATFORM_PUBLIC_KEY', wxpay.platformPublicKey],
+    ].filter(([, value]) => value === '')
+    for (const [name] of missing) problems.push(`${name} must be set when KOLVANE_PAY_MODE is live`)
+    if (wxpay.apiV3Key !== '' && Buffer.byteLength(wxpay.apiV3Key) !== 32) {
+      problems.push('KOLVANE_PAY_WXPAY_API_V3_KEY must be the 32-character API v3 key')
+    }
   }
   if (settings.testCaptchaAnswer !== '' && ![...settings.testCaptchaAnswer].every((c) => captchaAlphabet.includes(c))) {
     problems.push(`KOLVANE_TEST_CAPTCHA_ANSWER may hold only the captcha letters ${captchaAlphabet}`)

@@ -345,6 +345,12 @@ export interface OrderTable {
   name: string
   unit_address: string
   paid_at: number | null
+  /** The provider's transaction number (or "voucher:<operator id>"), set when paid. */
+  trade_no: string | null
+  /** The company's membership end that this order brought, set when paid. */
+  member_expires_after: number | null
+  /** Why an offline voucher was refused; "" otherwise. */
+  reject_note: Generated<string>
   created_at: number
   updated_at: number
 }
@@ -361,6 +367,9 @@ export interface InvoiceTable {
   phone: string
   account_bank: string
   status: Generated<number>
+  /** The issued invoice's PDF under uploads/, set when issued. */
+  file_path: string | null
+  issued_at: number | null
   created_at: number
   updated_at: number
 }

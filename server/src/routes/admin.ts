@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import companyRoutes from './admin/company'
+import paymentRoutes from './admin/payments'
 import platformRoutes from './admin/platform'
 import sessionRoutes from './admin/session'
 
@@ -11,6 +12,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(sessionRoutes)
   await app.register(companyRoutes)
   await app.register(platformRoutes)
+  await app.register(paymentRoutes)
 }
 
 export default adminRoutes

@@ -7,6 +7,7 @@ import * as backOffice from './20261224163100_back_office'
 import * as toolTemplates from './20261224145300_tool_templates'
 import * as notices from './20261224203700_notices'
 import * as statisticsIndexes from './20261224205700_statistics_indexes'
+import * as payments from './20261224214300_payments'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261224145300_tool_templates': toolTemplates,
   '20261224203700_notices': notices,
   '20261224205700_statistics_indexes': statisticsIndexes,
+  '20261224214300_payments': payments,
 }
