@@ -71,7 +71,7 @@ export const pageTable: PageEntry[] = [
     white,
     () => import('./pages/reg_company/reg_company_amend.vue'),
   ),
-  entry('pages/stamp/stamp', '签名及图章中心', 'blue', white),
+  entry('pages/stamp/stamp', '签名及图章中心', 'blue', white, () => import('./pages/stamp/stamp.vue')),
   entry('pages/user/user', '个人中心', 'default', none, () => import('./pages/user/user.vue')),
   entry(
     'pages/user/personal_project_data',
