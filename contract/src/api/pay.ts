@@ -10,16 +10,16 @@ export const PayOrderQuerySchema = Type.Object({ orderId: Type.Optional(Type.Int
 export type PayOrderQuery = Static<typeof PayOrderQuerySchema>
 
 /**
- * `sign`: the signed order string of Alipay's app payment; for a browser (terminal 3) the address of
- * Alipay's mobile-web cashier (or of the simulation page) instead.
+ * `sign`: the signed order string of Alipay's app payment; for a browser (header "pay-way: web", or
+ * terminal 3) the address of Alipay's mobile-web cashier (or of the simulation page) instead.
  */
 export const AlipayOrderSchema = Type.Object({ sign: Type.String(), orderId: Type.Integer() })
 export type AlipayOrder = Static<typeof AlipayOrderSchema>
 
 /**
  * WeChat Pay's APP payment parameters as the phone's payment service takes them; for a browser
- * (terminal 3) `codeUrl`, the Native payment's QR code content, and `payUrl`, the simulation page in
- * simulate mode.
+ * (header "pay-way: web", or terminal 3) `codeUrl`, the Native payment's QR code content, and `payUrl`,
+ * the simulation page in simulate mode.
  */
 export interface WxPayOrder {
   orderId: number

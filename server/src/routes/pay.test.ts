@@ -218,7 +218,7 @@ describe('modes', () => {
     try {
       const owner = await addUser(sim.db)
       const companyId = await addCompany(sim.db, owner)
-      const headers = { ...(await sim.signIn(owner)), terminal: String(TerminalType.H5) }
+      const headers = { ...(await sim.signIn(owner)), 'pay-way': 'web' }
       await sim.app.inject({
         method: 'POST',
         url: '/api/memberGrade/submit',

@@ -28,7 +28,12 @@ import { verifyWxpayNotification } from '../services/payments/wxpay'
 
 const NOT_OFFERED = '当前环境不支持支付功能'
 
-const isBrowser = (request: FastifyRequest) => request.headers.terminal === String(TerminalType.H5)
+/**
+ * A browser has no payment app: the provider's web way is prepared instead. The app's browser bridge
+ * says so in the "pay-way" header (its terminal reads as the phone's system); a web terminal too.
+ */
+const isBrowser = (request: FastifyRequest) =>
+  request.headers['pay-way'] === 'web' || request.headers.terminal === String(TerminalType.H5)
 
 /** Settles a verified notification; false when it must not count (unknown order, wrong amount). */
 async function settleNotified(app: FastifyInstance, provider: string, payment: ProviderPayment): Promise<boolean> {
