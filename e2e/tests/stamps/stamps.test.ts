@@ -40,6 +40,8 @@ test('a company owner draws his signature on the pad and saves it', async ({ pag
   await expect(dialog(page)).toBeVisible()
 
   const pad = dialog(page).locator('canvas')
+  // The pad's own buttons are hidden: the dialog's 取消 and 保存 are the only ones.
+  await expect(dialog(page).locator('.van-signature__footer')).toBeHidden()
   await stroke(page, pad, [0.15, 0.6], [0.45, 0.3])
   await stroke(page, pad, [0.45, 0.3], [0.85, 0.7])
   await dialog(page).getByRole('button', { name: '保存' }).click()

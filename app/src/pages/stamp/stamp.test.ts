@@ -31,6 +31,8 @@ const PNG_URL = 'data:image/png;base64,iVBORw0KGgo='
 let host: VueWrapper
 let calls: FakeCall[]
 let drawn = false
+/** What the pad did to its canvas. */
+const painted: string[] = []
 function serveAll(routes: Record<string, Parameters<typeof serve>[0][string]> = {}) {
   ;({ calls } = serve({
     '/apply/myCompanyList': ok(companies),
@@ -69,12 +71,13 @@ beforeEach(() => {
     .mockReset()
     .mockImplementation(async (_, action) => void (await action()))
   drawn = false
+  painted.length = 0
   // The pad is empty when its canvas reads like a fresh one; a drawn pad reads as a picture.
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
     return drawn && this.isConnected ? PNG_URL : 'data:,'
   })
   // A canvas that draws nothing, so that the pad renders one at all.
-  const context = new Proxy({}, { get: (_, key) => (key === 'canvas' ? undefined : () => undefined) })
+  const context = new Proxy({}, { get: (_, key) => (key === 'canvas' ? undefined : () => void painted.push(String(key))) })
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as CanvasRenderingContext2D)
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local/1')
   serveAll()
@@ -203,5 +206,16 @@ describe('the dialog', () => {
     await click('.stamp__dialog .van-dialog__cancel')
     await click('.stamp__add')
     expect(host.findAll('.stamp__uploader .van-uploader__preview')).toHaveLength(0)
+  })
+
+  it('clears the pad when a handwritten signature is cancelled', async () => {
+    await open()
+    await click('.stamp__add')
+    drawn = true
+    expect(painted).not.toContain('clearRect')
+    await click('.stamp__dialog .van-dialog__cancel')
+    expect(painted).toContain('clearRect')
+    expect(dialogShown()).toBe(false)
+    expect(sent('/upload/image')).toHaveLength(0)
   })
 })
