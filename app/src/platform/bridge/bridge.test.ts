@@ -28,13 +28,20 @@ describe('browser bridge', () => {
     expect(platformOf(agent, touchPoints)).toBe(platform)
   })
 
-  it('reports the installed version and no payment service', async () => {
+  it("reports the installed version and pays through the providers' web pages", async () => {
     const bridge = createBrowserBridge()
     expect(bridge.getAppVersion()).toEqual({ version: '5.0.3', versionCode: 5003 })
-    expect(bridge.hasPaymentService()).toBe(false)
-    expect(bridge.isAppInstalled('com.tencent.mm')).toBe(false)
-    await expect(bridge.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({
+    expect(bridge.paymentWay()).toBe('web')
+    expect(bridge.hasPaymentService()).toBe(true)
+    expect(await bridge.getPaymentProviders()).toEqual(['alipay', 'wxpay'])
+    expect(bridge.isAppInstalled('com.tencent.mm')).toBe(true)
+    expect(bridge.isAppInstalled('com.example.other')).toBe(false)
+    // An app's order string is of no use to a browser.
+    await expect(bridge.requestPayment({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' })).rejects.toMatchObject({
       message: '当前环境不支持支付功能',
+      code: 'unsupported',
+    })
+    await expect(bridge.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'x' } })).rejects.toMatchObject({
       code: 'unsupported',
     })
   })

@@ -45,6 +45,9 @@ function copyWithTextarea(text: string): boolean {
   }
 }
 
+/** The payment apps' Android packages and iOS schemes, whose web ways a browser offers. */
+const webPaymentApps = new Set(['com.eg.android.AlipayGphone', 'alipay://', 'com.tencent.mm', 'weixin://'])
+
 export function platformOf(userAgent: string, touchPoints = 0): string {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
   // iPadOS reports itself as a Mac; only its touch screen gives it away.
@@ -132,12 +135,21 @@ export function createBrowserBridge(): Bridge {
       })
     },
 
-    hasPaymentService: () => false,
-    getPaymentProviders: async () => [],
-    async requestPayment() {
-      throw new BridgeError('当前环境不支持支付功能', 'unsupported')
+    // No payment app runs in a browser: the providers' web ways stand in for them. The server prepares
+    // those when the request says "pay-way: web": Alipay's cashier page, the WeChat Pay page to scan.
+    paymentWay: () => 'web',
+    hasPaymentService: () => true,
+    getPaymentProviders: async () => ['alipay', 'wxpay'],
+    async requestPayment({ provider, orderInfo }) {
+      const address = provider === 'alipay' ? orderInfo : (orderInfo as { payUrl?: unknown } | null | undefined)?.payUrl
+      if (typeof address !== 'string' || !/^https?:\/\//.test(address)) {
+        throw new BridgeError('当前环境不支持支付功能', 'unsupported')
+      }
+      // The cashier takes the page over and sends the payer back to the app when he is done.
+      window.location.assign(address)
+      return new Promise<void>(() => undefined)
     },
-    isAppInstalled: () => false,
+    isAppInstalled: (app) => webPaymentApps.has(app),
 
     getAppVersion: () => ({ ...APP_VERSION }),
     getSystemInfo(): SystemInfo {

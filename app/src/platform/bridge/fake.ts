@@ -77,6 +77,7 @@ export function createFakeBridge(): FakeBridge {
     saveFile: (file) => reply('saveFile', [file]),
     previewImage: (options) => record('previewImage', [options]),
     getImageInfo: (src) => reply('getImageInfo', [src], { width: 0, height: 0, path: src } satisfies ImageInfo),
+    paymentWay: () => 'app',
     hasPaymentService() {
       record('hasPaymentService', [])
       return fake.paymentService

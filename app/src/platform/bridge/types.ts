@@ -81,6 +81,11 @@ export interface Bridge {
   previewImage(options: { urls: string[]; current?: number | string }): void
   getImageInfo(src: string): Promise<ImageInfo>
 
+  /**
+   * How payments are carried out: "app" through the phone's payment apps (the default), "web"
+   * through the providers' web pages, in a browser.
+   */
+  paymentWay(): 'app' | 'web'
   /** Whether the phone has a payment service at all. */
   hasPaymentService(): boolean
   /** Provider keys of the payment service. */
