@@ -9,10 +9,12 @@ vi.mock('@/platform', async (importOriginal) => ({
   toast: vi.fn(),
 }))
 
-const { getCurrentPages, router, showModal } = await import('@/platform')
+const { getCurrentPages, router, showModal, toast } = await import('@/platform')
 const { fakeBridge } = await import('@/platform/bridge/fake')
 const { useUserStore } = await import('@/stores/user')
+const { cache, returnPathKey } = await import('@/stores/cache')
 const { confirmLogout, endSession } = await import('./logout')
+const { onSessionEnd } = await import('@/utils/request')
 
 const { mountPage } = usePageTest()
 
@@ -56,6 +58,27 @@ it.each([
 })
 
 describe('endSession, which the client calls when the server no longer takes the token', () => {
+  // The pages beneath have toasted their own unserved loads by now.
+  const lostSaid = () => vi.mocked(toast).mock.calls.filter(([text]) => text === '登录已失效，请重新登录').length
+  beforeEach(() => {
+    vi.mocked(toast).mockClear()
+    onSessionEnd(endSession)
+  })
+
+  it.each([true, false])(
+    'a lost session (needsLogin %s) is said once and the login page takes the current one, remembering it',
+    async (needsLogin) => {
+      endSession(needsLogin)
+      endSession(needsLogin)
+      await flushPromises()
+      expect(useUserStore().isLogin).toBe(false)
+      expect(fakeBridge().getStorage('token')).toBeNull()
+      expect(lostSaid()).toBe(1)
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/search/search', 'pages/login/login']))
+      expect(cache.get(returnPathKey)).toBe('/packageA/pages/invoice/invoice')
+    },
+  )
+
   it.each([
     [
       'a call that needed sign-in puts the login page in place of the current one',
@@ -63,11 +86,11 @@ describe('endSession, which the client calls when the server no longer takes the
       ['pages/search/search', 'pages/login/login'],
     ],
     ['any other call leaves the pages as they are', false, ['pages/search/search', 'packageA/pages/invoice/invoice']],
-  ])('signs out; %s', async (_case, needsLogin, pages) => {
+  ])('without a held token says nothing; %s', async (_case, needsLogin, pages) => {
+    useUserStore().logout()
     endSession(needsLogin)
     await flushPromises()
-    expect(useUserStore().isLogin).toBe(false)
-    expect(fakeBridge().getStorage('token')).toBeNull()
+    expect(lostSaid()).toBe(0)
     await vi.waitFor(() => expect(routes()).toEqual(pages))
   })
 
@@ -77,5 +100,14 @@ describe('endSession, which the client calls when the server no longer takes the
     endSession(true)
     await flushPromises()
     expect(routes()).toEqual(['pages/search/search', 'pages/login/login'])
+  })
+
+  it('the user record refused for its token, as the personal center loads it, leads to the login page with the return path', async () => {
+    fakeServer({ '/user/info': fail(ResultCode.TOKEN_INVALID) })
+    await useUserStore()
+      .getUser()
+      .catch(() => undefined)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/search/search', 'pages/login/login']))
+    expect(cache.get(returnPathKey)).toBe('/packageA/pages/invoice/invoice')
   })
 })

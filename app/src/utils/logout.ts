@@ -1,6 +1,7 @@
-import { router, showModal } from '@/platform'
+import { router, showModal, toast } from '@/platform'
 import { logout } from '@/api/login'
 import { LOGIN_PATH } from '@/router/paths'
+import { cache, returnPathKey } from '@/stores/cache'
 import { useUserStore } from '@/stores/user'
 
 /**
@@ -22,10 +23,21 @@ export async function confirmLogout(): Promise<void> {
 
 /**
  * What follows a token the server no longer takes (start-up hands it to the HTTP client): the session
- * ends here; a call that needed a signed-in user leads to the login page.
+ * ends here. A session that was held is said to be lost, once, and the login page takes the current
+ * one's place, remembering it as the guard does; without a held token only a call that needed a
+ * signed-in user leads to the login page.
  */
 export function endSession(needsLogin: boolean): void {
-  useUserStore().logout()
-  // Several calls may fail together; one login page is enough.
-  if (needsLogin && router.currentRoute.path !== LOGIN_PATH) void router.replace(LOGIN_PATH)
+  const user = useUserStore()
+  const lost = user.isLogin
+  user.logout()
+  // Several calls may fail together: the first one has signed out, so the others say nothing more.
+  if (lost) toast('登录已失效，请重新登录')
+  const from = { fullPath: router.currentRoute.fullPath, white: router.currentRoute.meta.white }
+  // Before the first page shows (start-up), the guard of that first navigation decides.
+  if (!from.fullPath || router.currentRoute.path === LOGIN_PATH) return
+  if (!lost && !needsLogin) return
+  void router.replace(LOGIN_PATH)
+  // The guard has just remembered the login page itself; the page the user was on is the one to return to.
+  if (!from.white) cache.set(returnPathKey, from.fullPath)
 }
