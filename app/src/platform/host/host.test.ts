@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { entry, lifecycleLog, mountHost, router, shownPages, testPages } from '../test-fixtures'
@@ -209,18 +209,28 @@ describe('sharing', () => {
 })
 
 describe('page code', () => {
-  it('shows a readable error when a page cannot be loaded, and loads it on retry', async () => {
+  it.each([
+    'Failed to fetch dynamically imported module: http://localhost/assets/flaky.js',
+    'Unable to preload CSS for http://localhost/assets/flaky.css',
+  ])('says only "页面加载失败，请检查网络后重试" for "%s", logs the detail, and loads the page on retry', async (detail) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     let attempts = 0
     const flaky = entry('pages/flaky/flaky', {
       component: async () => {
-        if (++attempts === 1) throw new Error('Failed to fetch dynamically imported module')
+        if (++attempts === 1) throw new Error(detail)
         return { default: defineComponent({ render: () => h('p', 'loaded') }) }
       },
     })
     wrapper = mountHost('/pages/flaky/flaky', [flaky])
     await router.start()
-    expect(wrapper.text()).toContain('页面加载失败')
-    expect(wrapper.text()).toContain('Failed to fetch dynamically imported module')
+    expect(wrapper.findAll('.kv-page__state p').map((line) => line.text())).toEqual(['页面加载失败，请检查网络后重试'])
+    expect(wrapper.text()).not.toContain(detail)
+    expect(wrapper.find('.kv-page__state button').text()).toBe('重试')
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining('/pages/flaky/flaky'),
+      expect.objectContaining({ message: detail }),
+    )
+    logged.mockRestore()
 
     await wrapper.find('.kv-page__state button').trigger('click')
     await flushPromises()
