@@ -80,7 +80,9 @@ export const pageTable: PageEntry[] = [
     none,
     () => import('./pages/user/personal_project_data.vue'),
   ),
-  entry('pages/payment_renewal/payment_renewal', '缴费/续费/开通', 'blue', none),
+  entry('pages/payment_renewal/payment_renewal', '缴费/续费/开通', 'blue', none, () =>
+    import('./pages/payment_renewal/payment_renewal.vue'),
+  ),
   entry('pages/webview/webview', '', 'blue', none, () => import('./pages/webview/webview.vue')),
   entry('pages/doc/filesNotes', '暂存记录', 'own', none, () => import('./pages/doc/filesNotes.vue')),
   entry('pages/calendar_member/index', '日历/成员项目数据', 'default', none, () => import('./pages/calendar_member/index.vue')),
