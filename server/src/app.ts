@@ -120,6 +120,15 @@ const ADMIN_BASE = '/admin/'
 
 const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/') || path.startsWith('/packageA/')
 
+/**
+ * Fastify treats a bare hop count as "trust nobody", since a client that reaches the server directly
+ * could add hops of its own; the setting documents that a count is only for a server every connection
+ * reaches through its proxies, so the count is given as the hop test itself.
+ */
+function trustFunction(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 /** The whole system as one Fastify instance: every plugin and route. Tests call it and use `inject`. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}) {
   const app = Fastify({
@@ -134,7 +143,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         }),
       },
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustFunction(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   let db = options.db

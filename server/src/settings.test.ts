@@ -34,7 +34,7 @@ describe('loadSettings', () => {
       KOLVANE_SEED: 'off',
       KOLVANE_UPLOAD_MAX_MB: '2',
       KOLVANE_SESSION_DAYS: '7',
-      KOLVANE_TRUST_PROXY: 'yes',
+      KOLVANE_TRUST_PROXY: '2',
       KOLVANE_AI_BASE_URL: 'https://ai.example.com/v1',
       KOLVANE_AI_API_KEY: 'key',
       KOLVANE_AI_MODEL_0: 'fast',
@@ -51,11 +51,28 @@ describe('loadSettings', () => {
       seed: false,
       uploadMaxBytes: 2 * 1024 * 1024,
       sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
-      trustProxy: true,
+      trustProxy: 2,
       ai: { baseUrl: 'https://ai.example.com/v1', apiKey: 'key', models: ['fast', 'deep'] },
       logLevel: 'debug',
       apiDocs: true,
     })
+  })
+
+  it.each([
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    // The old switch meant one proxy in front; it never means "believe every hop".
+    ['yes', 1],
+    ['3', 3],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads KOLVANE_TRUST_PROXY=%j as %j', (raw, expected) => {
+    expect(loadSettings({ KOLVANE_TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['11', 'proxy.example.com', '10.0.0.1/8/2', '10.0.0.300', '-1'])('refuses KOLVANE_TRUST_PROXY=%j', (raw) => {
+    expect(() => loadSettings({ KOLVANE_TRUST_PROXY: raw })).toThrow(/KOLVANE_TRUST_PROXY/)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { captchaAlphabet } from './lib/captcha'
@@ -31,8 +32,11 @@ export interface Settings {
   seed: boolean
   uploadMaxBytes: number
   sessionTtlMs: number
-  /** Honour X-Forwarded-For when the server runs behind a reverse proxy (per-address rate limits need it). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For entries to believe (per-address rate limits need the real client): false for
+   * none, a number of trusted proxy hops counted from the right, or the proxies' addresses and ranges.
+   */
+  trustProxy: TrustProxy
   smsSender: SmsSenderName
   /** Mail through this SMTP server when `host` is set; otherwise mail lands in the outbox too. */
   smtp: {
@@ -107,6 +111,8 @@ export interface PaySettings {
   }
 }
 
+export type TrustProxy = false | number | string[]
+
 export type Env = Record<string, string | undefined>
 
 export class SettingsError extends Error {
@@ -164,6 +170,30 @@ export function loadSettings(env: Env = process.env): Settings {
     return raw === '' ? fallback : isAbsolute(raw) ? raw : resolve(raw)
   }
 
+  // Fastify's `true` would take the leftmost X-Forwarded-For entry, which the client writes itself:
+  // only a count of hops or the proxies' own addresses say where the proxy's entry begins.
+  const trustedProxies = (name: string): TrustProxy => {
+    const raw = text(name).toLowerCase()
+    if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return false
+    if (['true', 'yes', 'on'].includes(raw)) return 1
+    if (/^\d+$/.test(raw)) {
+      const hops = Number(raw)
+      if (hops <= 10) return hops
+      problems.push(`${name} must be a number of proxy hops from 0 to 10 or a list of proxy addresses (got "${raw}")`)
+      return false
+    }
+    const entries = raw.split(',').map((entry) => entry.trim())
+    // An address, a range such as 10.0.0.0/8, or one of the names Fastify knows for the private ranges.
+    const known = (entry: string) => {
+      if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true
+      const [ip = '', bits, ...rest] = entry.split('/')
+      return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
+    }
+    if (entries.every(known)) return entries
+    problems.push(`${name} must be a number of proxy hops or a comma-separated list of proxy addresses (got "${raw}")`)
+    return false
+  }
+
   const secret = (name: string) => {
     const raw = text(name)
     if (raw === '') return randomBytes(32).toString('base64url')
@@ -190,6 +220,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const defaultPublicUrl = `http://${localHosts.includes(host) ? 'localhost' : host}:${port}`
   const uploadMaxMb = integer('KOLVANE_UPLOAD_MAX_MB', 10, 1, 100)
   const sessionDays = integer('KOLVANE_SESSION_DAYS', 30, 1, 365)
+  const publicUrl = address('KOLVANE_PUBLIC_URL', defaultPublicUrl)
+  // Read once: the payment default depends on it too, and a bad value is reported once.
+  const seed = flag('KOLVANE_SEED', true)
 
   const settings: Settings = {
     port,
@@ -197,13 +230,13 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     dbFile: join(dataDir, 'kolvane.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
-    publicUrl: address('KOLVANE_PUBLIC_URL', defaultPublicUrl),
+    publicUrl,
     appDir: directory('KOLVANE_APP_DIR', join(repoRoot, 'app', 'dist')),
     adminDir: directory('KOLVANE_ADMIN_DIR', join(repoRoot, 'admin', 'dist')),
-    seed: flag('KOLVANE_SEED', true),
+    seed,
     uploadMaxBytes: uploadMaxMb * 1024 * 1024,
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
-    trustProxy: flag('KOLVANE_TRUST_PROXY', false),
+    trustProxy: trustedProxies('KOLVANE_TRUST_PROXY'),
     smsSender: oneOf('KOLVANE_SMS_SENDER', smsSenders, 'outbox'),
     smtp: {
       host: text('KOLVANE_SMTP_HOST'),
@@ -230,7 +263,7 @@ export function loadSettings(env: Env = process.env): Settings {
     testCaptchaAnswer: text('KOLVANE_TEST_CAPTCHA_ANSWER').toUpperCase(),
     pay: {
       // The demo data set comes with the simulation, so that a newcomer can pay; a real start says "off".
-      mode: oneOf('KOLVANE_PAY_MODE', payModes, flag('KOLVANE_SEED', true) ? 'simulate' : 'off'),
+      mode: oneOf('KOLVANE_PAY_MODE', payModes, seed ? 'simulate' : 'off'),
       notifyBaseUrl: address('KOLVANE_PAY_NOTIFY_BASE_URL', ''),
       alipay: {
         appId: text('KOLVANE_PAY_ALIPAY_APP_ID'),
