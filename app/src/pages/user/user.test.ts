@@ -58,10 +58,10 @@ describe('signed in', () => {
     expect(value('个人注册ID号')).toContain('KV000000001')
   })
 
-  it('copies the number of the company in the row tapped, the second one too', async () => {
+  it('labels each company row "公司名称" with its own number, and copies the number of the row tapped', async () => {
     await openCompanies()
     const rows = host.findAll('.user__company')
-    expect(rows.map((row) => row.find('.user__company-name').text())).toEqual(['远山监理', '青石工程'])
+    expect(rows.map((row) => row.text())).toEqual(['公司名称CO0000000000011复制', '公司名称CO0000000000012复制'])
     await rows[1].find('.user__copy').trigger('click')
     await flushPromises()
     expect(fakeBridge().clipboard).toBe('CO0000000000012')

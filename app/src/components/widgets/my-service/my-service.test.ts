@@ -80,6 +80,11 @@ describe('items', () => {
     expect(wrapper.find('.van-grid-item img').attributes('src')).toBe(
       'https://files.example.com/static/images/service/register.png',
     )
+    // The picture is 1em of its icon, so the icon's font size is the picture's size.
+    expect(wrapper.findAll('.van-grid-item__icon').map((icon) => (icon.element as HTMLElement).style.fontSize)).toEqual([
+      '30px',
+      '30px',
+    ])
   })
 
   it('style 2 shows rows with pictures and arrows', () => {
