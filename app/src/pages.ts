@@ -95,9 +95,9 @@ export const pageTable: PageEntry[] = [
     () => import('./pages/calendar_member/calendar_member_data.vue'),
   ),
   entry('pages/company_member/index', '公司/团队项目数据', 'default', none, () => import('./pages/company_member/index.vue')),
-  entry('packageA/pages/myOrder/myOrder', '我的订单', 'default', none),
+  entry('packageA/pages/myOrder/myOrder', '我的订单', 'default', none, () => import('./packageA/pages/myOrder/myOrder.vue')),
   entry('packageA/pages/feedback/feedback', '意见反馈', 'default', none, () => import('./packageA/pages/feedback/feedback.vue')),
-  entry('packageA/pages/invoice/invoice', '开发票', 'default', none),
+  entry('packageA/pages/invoice/invoice', '开发票', 'default', none, () => import('./packageA/pages/invoice/invoice.vue')),
   entry(
     'packageA/pages/forget_pwd/forget_pwd',
     '修改密码',
