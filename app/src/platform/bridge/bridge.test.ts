@@ -83,6 +83,79 @@ describe('browser bridge', () => {
     vi.useRealTimers()
   })
 
+  describe('saving a picture', () => {
+    const ANDROID = 'Mozilla/5.0 (Linux; Android 14; HUAWEI P60)'
+    let clicked: { href: string; download: string }[]
+
+    function stub({
+      reply,
+      agent = 'Mozilla/5.0 (X11; Linux x86_64)',
+      share,
+    }: {
+      reply: Response | Error
+      agent?: string
+      share?: () => Promise<void>
+    }) {
+      clicked = []
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push({ href: this.getAttribute('href')!, download: this.download })
+      })
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => (reply instanceof Error ? Promise.reject(reply) : reply)),
+      )
+      vi.stubGlobal(
+        'URL',
+        Object.assign(class extends URL {}, { createObjectURL: () => 'blob:qr', revokeObjectURL: () => undefined }),
+      )
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        userAgent: agent,
+        maxTouchPoints: agent === ANDROID ? 5 : 0,
+        canShare: share && (() => true),
+        share: share && vi.fn(share),
+      })
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it.each([
+      ['the picture cannot be read (another origin, offline)', new TypeError('Failed to fetch')],
+      ['the server refuses the picture', new Response('no', { status: 404 })],
+    ])('when %s says why and never opens the bare address in place of the app', async (_case, reply) => {
+      stub({ reply })
+      await expect(createBrowserBridge().saveImageToAlbum('https://cdn.test/qr.png')).rejects.toMatchObject({
+        message: '图片下载失败，请检查网络后重试',
+      })
+      expect(clicked).toEqual([])
+    })
+
+    it('downloads the picture read under its own name in a desktop browser', async () => {
+      stub({ reply: new Response(new Blob(['png'], { type: 'image/png' })) })
+      await createBrowserBridge().saveImageToAlbum('https://kolvane.test/uploads/images/qr.png?v=2')
+      expect(clicked).toEqual([{ href: 'blob:qr', download: 'qr.png' }])
+    })
+
+    it.each([
+      ['shared to the share sheet', async () => undefined, undefined, []],
+      ['cancelled in the share sheet', () => Promise.reject(new DOMException('no', 'AbortError')), 'cancelled', []],
+      [
+        'downloaded when the share sheet refuses',
+        () => Promise.reject(new DOMException('no', 'NotAllowedError')),
+        undefined,
+        ['qr.png'],
+      ],
+    ])('on a phone the picture is %s', async (_case, share, code, downloads) => {
+      stub({ reply: new Response(new Blob(['png'], { type: 'image/png' })), agent: ANDROID, share })
+      const saved = createBrowserBridge().saveImageToAlbum('https://kolvane.test/uploads/images/qr.png')
+      if (code) await expect(saved).rejects.toMatchObject({ code })
+      else await saved
+      const shared = vi.mocked(navigator.share).mock.calls[0][0] as ShareData
+      expect(shared.files?.map((file) => [file.name, file.type])).toEqual([['qr.png', 'image/png']])
+      expect(clicked.map((link) => link.download)).toEqual(downloads)
+    })
+  })
+
   it('copies with the old way when the clipboard API refuses', async () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } })
     vi.stubGlobal('isSecureContext', true)

@@ -102,16 +102,31 @@ export function createBrowserBridge(): Bridge {
 
     async saveImageToAlbum(url) {
       const name = fileNameOf(url)
+      let picture: Blob
       try {
         const response = await fetch(url)
-        if (!response.ok) throw new Error(String(response.status))
-        const objectUrl = URL.createObjectURL(await response.blob())
-        clickLink(objectUrl, name)
-        setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
-      } catch {
-        // A picture on another origin that forbids reading it: let the browser download or show it.
-        clickLink(checkedAddress(url), name)
+        if (!response.ok) throw new Error(`HTTP ${response.status}`)
+        picture = await response.blob()
+      } catch (error) {
+        // Never fall back to the bare address: a browser that will not download it shows it in place of the app.
+        console.warn('[bridge] picture not read for saving:', url, error)
+        throw new BridgeError('图片下载失败，请检查网络后重试')
       }
+      const file = new File([picture], name, { type: picture.type || 'image/png' })
+      // A phone's browser reaches its photo album only through the share sheet ("存储图像").
+      const onPhone = platformOf(navigator.userAgent, navigator.maxTouchPoints) !== 'web'
+      if (onPhone && navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file] })
+          return
+        } catch (error) {
+          if ((error as Error).name === 'AbortError') throw new BridgeError('保存已取消', 'cancelled')
+          // Refused (no user gesture left after the download, policy): a download still saves it.
+        }
+      }
+      const objectUrl = URL.createObjectURL(file)
+      clickLink(objectUrl, name)
+      setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
     },
 
     async saveFile(file) {
