@@ -9,6 +9,7 @@ import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '
 import { API_PREFIX, ApiReferencePaths, ResultCode } from '@kolvane/contract'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { migrateToLatest, openDatabase, type Db } from './db/database'
+import { pageHeaders } from './lib/page-headers'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
 import envelope, { AppError } from './plugins/envelope'
@@ -184,10 +185,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   for (const routes of siteRoutes) await app.register(routes)
   if (options.reminders) await app.register(reminderScheduler)
 
+  const ownHeaders = pageHeaders(settings.publicUrl)
   if (hasAdmin) {
     app.get(ADMIN_BASE.slice(0, -1), { config: { access: 'public' } }, (_request, reply) => reply.redirect(ADMIN_BASE))
     app.get(`${ADMIN_BASE}*`, { config: { access: 'public' } }, (request, reply) => {
       const path = (request.params as { '*': string })['*']
+      reply.headers(ownHeaders)
       // The back office routes in the browser: a path that names no file is one of its pages.
       const isFile = /\.[A-Za-z0-9]+$/.test(path)
       if (isFile) return reply.sendFile(path, settings.adminDir, { index: false, dotfiles: 'ignore' })
@@ -198,6 +201,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     app.get('/*', { config: { access: 'public' } }, (request, reply) => {
       const path = (request.params as { '*': string })['*']
       if (path.startsWith('api/')) return reply.callNotFound()
+      reply.headers(ownHeaders)
       // A page path answers the app's index.html, so that reloading a page keeps it open.
       if (isPageRoute(`/${path}`)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDir)
       return reply.sendFile(path, settings.appDir, { index: false, dotfiles: 'ignore' })

@@ -110,6 +110,13 @@ export default fp(
       send(reply, toEnvelope(error, request), isApi(request) ? 200 : (error.statusCode ?? 500)),
     )
 
+    // Answers name people, companies and sessions: no cache keeps them, and none is read as a script.
+    app.addHook('onSend', async (request, reply) => {
+      if (!isApi(request)) return
+      reply.header('X-Content-Type-Options', 'nosniff')
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    })
+
     app.setNotFoundHandler({ preHandler: app.rateLimit({ max: 120, timeWindow: '1 minute' }) }, (request, reply) => {
       if (!isApi(request)) return send(reply, fail(ResultCode.REQUEST_404_ERROR, '资源不存在'), 404)
       const path = request.url.split('?')[0] ?? ''
