@@ -1,5 +1,6 @@
 // The home screen's rules: the palette of the work-tool categories and the placement flag. Where a tile
 // leads is api/document-service's toolTarget.
+import type { WorkToolCategory } from '@kolvane/contract'
 import { getBridge } from '@/platform'
 
 export interface Palette {
@@ -34,4 +35,21 @@ export function readPlacement(): boolean {
 
 export function storePlacement(isBottom: boolean): void {
   getBridge().setStorage(PLACEMENT_KEY, isBottom ? '1' : '0')
+}
+
+/** The last work-tool tree the server sent, kept so that a start without the server still shows the tools. */
+export const WORK_TOOLS_KEY = 'workTools'
+
+export function storeWorkTools(tree: WorkToolCategory[]): void {
+  getBridge().setStorage(WORK_TOOLS_KEY, JSON.stringify(tree))
+}
+
+/** The kept tree; nothing when none was kept or its text is not a list. */
+export function readWorkTools(): WorkToolCategory[] | undefined {
+  try {
+    const tree: unknown = JSON.parse(getBridge().getStorage(WORK_TOOLS_KEY) ?? 'null')
+    return Array.isArray(tree) ? (tree as WorkToolCategory[]) : undefined
+  } catch {
+    return undefined
+  }
 }

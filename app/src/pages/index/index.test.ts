@@ -243,3 +243,56 @@ describe('AI assistant', () => {
     expect(fakeBridge().callsTo('openUrl')).toEqual([['https://chat.example.com/']])
   })
 })
+
+describe('when the work tools cannot be loaded', () => {
+  const toolNames = () => host!.findAll('.home__category-name').map((name) => name.text())
+  // A server that never answers is tried again by the client over seconds; a refusal fails the same way at once.
+  const down = fail(ResultCode.SYSTEM_ERROR, '系统错误')
+  function serveTools(tree: object[] | typeof down) {
+    server = fakeServer({
+      '/index/decorate': ok({ id: 1, name: '首页', pages: JSON.stringify([userInfo]) }),
+      '/index/list/tree': Array.isArray(tree) ? ok(tree) : tree,
+    })
+  }
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined))
+
+  it.each([
+    ['a tap on "重新加载"', () => tap(host!.find('.load-failed button'))],
+    ['the browser coming back online', () => void window.dispatchEvent(new Event('online'))],
+  ])('says so with "重新加载" and loads again on %s', async (_case, retry) => {
+    serveTools(down)
+    await open()
+    expect(host!.find('.load-failed').text()).toContain('加载失败，请检查网络后重试')
+    expect(host!.find('.load-failed button').text()).toBe('重新加载')
+    expect(toolNames()).toEqual([])
+
+    serveTools(categories)
+    await retry()
+    await flushPromises()
+    expect(toolNames()).toEqual(['资料上传', '监理用表'])
+    expect(host!.find('.load-failed').exists()).toBe(false)
+    // Once loaded, going offline and back sends nothing more.
+    const calls = server.calls.length
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(server.calls).toHaveLength(calls)
+  })
+
+  it('shows the tools kept from the last visit with a note that it is offline, until the server answers', async () => {
+    serveTools(categories)
+    await open()
+    host!.unmount()
+    setActivePinia(createPinia())
+
+    serveTools(down)
+    await open()
+    expect(toolNames()).toEqual(['资料上传', '监理用表'])
+    expect(host!.find('.home__offline').text()).toContain('网络未连接')
+    expect(host!.find('.load-failed').exists()).toBe(false)
+
+    serveTools([categories[1]])
+    await tap(host!.find('.home__offline-reload'))
+    expect(toolNames()).toEqual(['监理用表'])
+    expect(host!.find('.home__offline').exists()).toBe(false)
+  })
+})

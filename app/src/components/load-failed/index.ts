@@ -1,0 +1,2 @@
+export { default as LoadFailed } from './load-failed.vue'
+export type { LoadFailedProps } from './types'
