@@ -145,6 +145,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       },
     },
     trustProxy: trustFunction(settings.trustProxy),
+    // A body trickled a byte at a time would otherwise hold its connection open for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node takes the deadline only when the server is made with it (set later, it never fires), and
+    // checks it on this beat: a quarter of it keeps the deadline close.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   let db = options.db

@@ -71,6 +71,14 @@ describe('loadSettings', () => {
     expect(loadSettings({ KOLVANE_TRUST_PROXY: raw }).trustProxy).toEqual(expected)
   })
 
+  it('bounds how long a request may take to arrive and a connection may stay silent', () => {
+    expect(loadSettings({})).toMatchObject({ requestTimeoutMs: 120_000, connectionTimeoutMs: 120_000 })
+    const env = { KOLVANE_REQUEST_TIMEOUT_MS: '5000', KOLVANE_CONNECTION_TIMEOUT_MS: '9000', KOLVANE_AI_TIMEOUT_MS: '8000' }
+    expect(loadSettings(env)).toMatchObject({ requestTimeoutMs: 5000, connectionTimeoutMs: 9000 })
+    expect(() => loadSettings({ KOLVANE_CONNECTION_TIMEOUT_MS: '60000' })).toThrow(/KOLVANE_CONNECTION_TIMEOUT_MS must be longer/)
+    expect(() => loadSettings({ KOLVANE_REQUEST_TIMEOUT_MS: '0' })).toThrow(/KOLVANE_REQUEST_TIMEOUT_MS/)
+  })
+
   it.each(['11', 'proxy.example.com', '10.0.0.1/8/2', '10.0.0.300', '-1'])('refuses KOLVANE_TRUST_PROXY=%j', (raw) => {
     expect(() => loadSettings({ KOLVANE_TRUST_PROXY: raw })).toThrow(/KOLVANE_TRUST_PROXY/)
   })

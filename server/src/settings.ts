@@ -65,6 +65,10 @@ export interface Settings {
     /** How long one answer may take; below the app's own 100 s, so the user sees our message. */
     timeoutMs: number
   }
+  /** How long a client may take to send one whole request (headers and body), in milliseconds. */
+  requestTimeoutMs: number
+  /** How long a connection may stay silent, either way, before it is closed; above the AI's wait. */
+  connectionTimeoutMs: number
   logLevel: LogLevel
   /** Serve the API reference page at /api/docs; /api/openapi.json is always served. */
   apiDocs: boolean
@@ -258,6 +262,8 @@ export function loadSettings(env: Env = process.env): Settings {
       models: [text('KOLVANE_AI_MODEL_0'), text('KOLVANE_AI_MODEL_1')],
       timeoutMs: integer('KOLVANE_AI_TIMEOUT_MS', 90000, 100, 99000),
     },
+    requestTimeoutMs: integer('KOLVANE_REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    connectionTimeoutMs: integer('KOLVANE_CONNECTION_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     logLevel: oneOf('KOLVANE_LOG_LEVEL', logLevels, 'info'),
     apiDocs: flag('KOLVANE_API_DOCS', false),
     testCaptchaAnswer: text('KOLVANE_TEST_CAPTCHA_ANSWER').toUpperCase(),
@@ -300,6 +306,10 @@ export function loadSettings(env: Env = process.env): Settings {
     if (wxpay.apiV3Key !== '' && Buffer.byteLength(wxpay.apiV3Key) !== 32) {
       problems.push('KOLVANE_PAY_WXPAY_API_V3_KEY must be the 32-character API v3 key')
     }
+  }
+  // A silent connection is also one that waits for its answer: the AI's must be able to arrive.
+  if (settings.connectionTimeoutMs <= settings.ai.timeoutMs) {
+    problems.push('KOLVANE_CONNECTION_TIMEOUT_MS must be longer than KOLVANE_AI_TIMEOUT_MS')
   }
   if (settings.testCaptchaAnswer !== '' && ![...settings.testCaptchaAnswer].every((c) => captchaAlphabet.includes(c))) {
     problems.push(`KOLVANE_TEST_CAPTCHA_ANSWER may hold only the captcha letters ${captchaAlphabet}`)
