@@ -71,6 +71,25 @@ it('loads configuration, theme and user record in this order, then shows the fir
   expect(topRoute()).toBe('pages/index/index')
 })
 
+it('on a start without the server shows home as the last start left it: configuration, theme and work tools, said to be offline', async () => {
+  const tools = [{ id: 10, name: '监理用表', children: [{ id: 801, name: '旁站记录' }] }]
+  fakeServer({ ...routes, '/index/list/tree': ok(tools) })
+  fakeBridge().setStorage('isNew', '1')
+  await start()
+  app!.unmount()
+  vi.mocked(setThemeBarColors).mockClear()
+
+  // The client tries a server that never answers again over seconds; a refusal fails the same way at once.
+  const down = fail(ResultCode.SYSTEM_ERROR, '系统错误')
+  fakeServer({ '/index/config': down, '/index/decorate': down, '/index/list/tree': down })
+  await start()
+  expect(useAppStore().config).toEqual(config)
+  expect(setThemeBarColors).toHaveBeenCalledWith({ frontColor: '#ffffff', backgroundColor: '#222222' })
+  expect(topRoute()).toBe('pages/index/index')
+  expect([...document.querySelectorAll('.home__category-name')].map((name) => name.textContent)).toEqual(['监理用表'])
+  expect(document.querySelector('.home__offline')?.textContent).toContain('网络未连接')
+})
+
 it('shows the welcome guide instead of the home page on the first launch only', async () => {
   fakeServer(routes)
   await start('/')

@@ -7,7 +7,7 @@ import { useThemeStore } from '@/stores/theme'
 import { useUserStore } from '@/stores/user'
 import { endSession } from '@/utils/logout'
 import { onSessionEnd } from '@/utils/request'
-import { GUIDE_FLAG } from '@/utils/storage-keys'
+import { GUIDE_FLAG, THEME_KEY } from '@/utils/storage-keys'
 
 /** The page the address names; on the first launch the welcome guide instead of the home page. */
 export function firstPage(target: string): string {
@@ -18,7 +18,7 @@ export function firstPage(target: string): string {
 /**
  * Everything the pages expect before the first one shows, in order: the client's sign-out, configuration,
  * theme, session, navigation guard, share behaviour; then the first page, in the page host mounted beforehand. A server
- * that cannot be reached only leaves the defaults in place: the app still starts. Resolves once the
+ * that cannot be reached leaves the configuration and theme kept from the last start, or the defaults: the app still starts. Resolves once the
  * first page has rendered.
  */
 export async function startup(): Promise<void> {
@@ -34,7 +34,8 @@ export async function startup(): Promise<void> {
     await theme.getTheme()
     setThemeBarColors({ frontColor: theme.navColor, backgroundColor: theme.navBgColor })
   } catch (error) {
-    console.warn('[startup] theme not loaded, keeping the default colours:', error)
+    console.warn('[startup] theme not loaded, keeping the last one kept or the default colours:', error)
+    if (getBridge().getStorage(THEME_KEY)) setThemeBarColors({ frontColor: theme.navColor, backgroundColor: theme.navBgColor })
   }
 
   const user = useUserStore()

@@ -2,6 +2,9 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { AppConfig } from '@kolvane/contract'
 import { getConfig as fetchConfig } from '@/api/index'
+import { getBridge } from '@/platform'
+import { CONFIG_KEY } from '@/utils/storage-keys'
+import { readKept } from './kept'
 
 /** The app configuration the server sends; empty until loaded. */
 export const useAppStore = defineStore('app', () => {
@@ -13,8 +16,16 @@ export const useAppStore = defineStore('app', () => {
   const getStyleConfig = computed(() => config.value.style ?? {})
   const getH5Config = computed(() => config.value.h5 ?? {})
 
+  /** Loads the configuration and keeps it; when the server fails, the kept one stands in and the call still fails. */
   async function getConfig() {
-    config.value = (await fetchConfig()) ?? {}
+    try {
+      config.value = (await fetchConfig()) ?? {}
+    } catch (error) {
+      const kept = readKept<Partial<AppConfig>>(CONFIG_KEY)
+      if (kept) config.value = kept
+      throw error
+    }
+    getBridge().setStorage(CONFIG_KEY, JSON.stringify(config.value))
   }
 
   /** Relative picture addresses are served from the configured domain. */

@@ -2,6 +2,9 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { DecoratePageId, type ThemeRecord } from '@kolvane/contract'
 import { getDecorate } from '@/api/index'
+import { getBridge } from '@/platform'
+import { THEME_KEY } from '@/utils/storage-keys'
+import { readKept } from './kept'
 
 /** Style text that defines the theme's custom properties; members the theme leaves empty are left out. */
 export function themeVars(theme: Partial<ThemeRecord>): string {
@@ -27,9 +30,21 @@ export const useThemeStore = defineStore('theme', () => {
   const enabledColor = ref('')
   const vars = ref('')
 
+  /** Loads the theme and keeps it; when the server fails, the kept one stands in and the call still fails. */
   async function getTheme() {
-    const page = await getDecorate(DecoratePageId.THEME)
-    const theme = JSON.parse(page.pages) as Partial<ThemeRecord>
+    let theme: Partial<ThemeRecord>
+    try {
+      theme = JSON.parse((await getDecorate(DecoratePageId.THEME)).pages) as Partial<ThemeRecord>
+    } catch (error) {
+      const kept = readKept<Partial<ThemeRecord>>(THEME_KEY)
+      if (kept) apply(kept)
+      throw error
+    }
+    apply(theme)
+    getBridge().setStorage(THEME_KEY, JSON.stringify(theme))
+  }
+
+  function apply(theme: Partial<ThemeRecord>) {
     primaryColor.value = theme.main_color ?? ''
     deepColor.value = theme.deep_color ?? ''
     undeepColor.value = theme.undeep_color ?? ''
