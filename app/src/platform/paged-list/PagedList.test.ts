@@ -98,7 +98,10 @@ describe('PagedList', () => {
     expect(asked).toEqual([[1, 10]])
   })
 
-  it('offers a retry of the failed page and keeps the rows it has', async () => {
+  it.each([
+    ['a tap on it', () => wrapper.find('.kv-list__retry').trigger('click')],
+    ['the browser coming back online', () => void window.dispatchEvent(new Event('online'))],
+  ])('offers a retry of the failed page, taken on %s, and keeps the rows it has', async (_case, retry) => {
     const { asked, list, shown, layout, scrollTo } = mountList()
     list.reload()
     list.complete(rows(1, 10))
@@ -108,7 +111,10 @@ describe('PagedList', () => {
     await nextTick()
 
     expect(shown()).toEqual(rows(1, 10))
-    await wrapper.find('.kv-list__retry').trigger('click')
+    await retry()
+    // Online again while the retry is on its way asks nothing more.
+    window.dispatchEvent(new Event('online'))
+    await nextTick()
     expect(asked).toEqual([
       [1, 10],
       [2, 10],
