@@ -1,4 +1,6 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { ResultCode, TerminalType } from '@kolvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCompany, addUser, fakeClock, testServer } from '../../test/helpers'
@@ -24,11 +26,47 @@ const wx = { appId: 'wxtest000000000001', mchId: '1230000109', apiV3Key: randomB
 const alipayAppId = '2021000000000001'
 
 const clock = fakeClock(Date.parse('2026-12-24T10:00:00+08:00'))
+/** What the fake WeChat Pay gateway received, with whether the merchant's signature held. */
+const placed: Array<{ path: string; body: Record<string, unknown>; signed: boolean }> = []
+let gateway: Server
+
+/** WeChat Pay's order API on localhost: checks the merchant's signature as WeChat Pay does, answers an order. */
+function fakeWxpayGateway() {
+  return createServer((req, res) => {
+    let raw = ''
+    req.on('data', (chunk) => (raw += chunk))
+    req.on('end', () => {
+      const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? ''
+      const fields = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+      const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${raw}\n`
+      const signed =
+        fields.mchid === wx.mchId &&
+        createVerify('RSA-SHA256')
+          .update(message)
+          .verify(merchant.publicKey, fields.signature ?? '', 'base64')
+      placed.push({ path: req.url!, body: JSON.parse(raw) as Record<string, unknown>, signed })
+      res.writeHead(signed ? 200 : 401, { 'content-type': 'application/json' })
+      res.end(
+        JSON.stringify(
+          !signed
+            ? { code: 'SIGN_ERROR' }
+            : req.url!.endsWith('/native')
+              ? { code_url: 'weixin://wxpay/bizpayurl?pr=abc' }
+              : { prepay_id: 'wx2026prepay' },
+        ),
+      )
+    })
+  })
+}
+
 let server: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => {
+  gateway = fakeWxpayGateway()
+  await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
   server = await testServer({
     clock,
     env: {
+      KOLVANE_PAY_WXPAY_GATEWAY: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`,
       KOLVANE_PAY_MODE: 'live',
       KOLVANE_PAY_ALIPAY_APP_ID: alipayAppId,
       KOLVANE_PAY_ALIPAY_PRIVATE_KEY: app.privateKey,
@@ -42,7 +80,10 @@ beforeAll(async () => {
     },
   })
 })
-afterAll(() => server.app.close())
+afterAll(async () => {
+  await server.app.close()
+  gateway.close()
+})
 
 /** A fresh owner and company with one unpaid online order of the month grade (id 1, 300.00 yuan). */
 async function ordered(expiresAt: number | null = null) {
@@ -108,6 +149,27 @@ describe('order information', () => {
       await server.app.inject({ url: '/api/pay/alipay', headers: { ...headers, terminal: String(TerminalType.H5) } })
     ).json()
     expect(answer.data.sign).toMatch(/^https:\/\/openapi\.alipay\.com\/gateway\.do\?.*method=alipay\.trade\.wap\.pay/)
+  })
+
+  it('places the WeChat Pay order signed by the merchant: APP parameters for the phone, the QR code for a browser', async () => {
+    const { headers, sn } = await ordered()
+    const phone = (await server.app.inject({ url: '/api/pay/wxPay', headers })).json().data
+    expect(phone).toMatchObject({ appid: wx.appId, partnerid: wx.mchId, prepayid: 'wx2026prepay', package: 'Sign=WXPay' })
+    const signedForApp = `${wx.appId}\n${phone.timestamp}\n${phone.noncestr}\nwx2026prepay\n`
+    expect(createVerify('RSA-SHA256').update(signedForApp).verify(merchant.publicKey, phone.sign, 'base64')).toBe(true)
+    const browser = (await server.app.inject({ url: '/api/pay/wxPay', headers: { ...headers, 'pay-way': 'web' } })).json()
+    expect(browser.data).toMatchObject({ codeUrl: 'weixin://wxpay/bizpayurl?pr=abc' })
+    expect(placed.slice(-2).map((p) => [p.path, p.signed])).toEqual([
+      ['/v3/pay/transactions/app', true],
+      ['/v3/pay/transactions/native', true],
+    ])
+    expect(placed.at(-1)!.body).toMatchObject({
+      appid: wx.appId,
+      mchid: wx.mchId,
+      out_trade_no: sn,
+      amount: { total: 30000, currency: 'CNY' },
+      notify_url: `${server.settings.publicUrl}/api/pay/notify/wxpay`,
+    })
   })
 
   it('closes an unpaid online order after 30 minutes', async () => {

@@ -21,10 +21,11 @@ import {
   paymentsOf,
   settlePayment,
   simulationUrl,
+  wxpayNotifyUrl,
 } from '../services/payments'
 import { yuanOf, type ProviderPayment } from '../services/payments/alipay'
 import { alipayNotification, wxpayNotification } from '../services/payments/simulation'
-import { verifyWxpayNotification } from '../services/payments/wxpay'
+import { placeWxpayOrder, verifyWxpayNotification } from '../services/payments/wxpay'
 
 const NOT_OFFERED = '当前环境不支持支付功能'
 
@@ -109,8 +110,20 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer: WxPayOrder = { orderId: order.id, codeUrl: url, payUrl: url }
       return ok(answer)
     }
-    // Placing a live WeChat Pay order (APP prepay, Native QR) is not built yet.
-    throw new AppError(ResultCode.FAILED, '微信支付暂未开通，请使用支付宝支付')
+    try {
+      const placed = await placeWxpayOrder(
+        paymentsOf(app.settings).wxpay,
+        isBrowser(request) ? 'native' : 'app',
+        payable(order),
+        wxpayNotifyUrl(app.settings),
+        app.clock(),
+      )
+      const answer: WxPayOrder = { orderId: order.id, ...placed }
+      return ok(answer)
+    } catch (error) {
+      app.log.error({ err: error, sn: order.sn }, 'wxpay order failed')
+      throw new AppError(ResultCode.FAILED, '微信支付下单失败，请稍后重试')
+    }
   })
 
   app.post(

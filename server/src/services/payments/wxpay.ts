@@ -1,5 +1,5 @@
-import { createDecipheriv, createVerify } from 'node:crypto'
-import type { ProviderPayment } from './alipay'
+import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import type { PayableOrder, ProviderPayment } from './alipay'
 
 // WeChat Pay API v3 notifications: the body is signed by the platform ("timestamp\nnonce\nbody\n",
 // SHA256-RSA) and carries the transaction as an AES-256-GCM resource under the merchant's API v3 key.
@@ -72,5 +72,87 @@ export function verifyWxpayNotification(
     return { sn: tx.out_trade_no, tradeNo: tx.transaction_id, amountCents: amountCents!, paidAt }
   } catch {
     return null
+  }
+}
+
+export interface WxpayAccount {
+  appId: string
+  mchId: string
+  serialNo: string
+  privateKey: string
+  gateway: string
+}
+
+/** The "Authorization" of an API v3 request: the merchant's SHA256-RSA signature of it. */
+export function wxpayAuthorization(
+  account: WxpayAccount,
+  request: { method: string; path: string; body: string },
+  now: number,
+  nonce = randomBytes(16).toString('hex'),
+): string {
+  const timestamp = String(Math.floor(now / 1000))
+  const signature = createSign('RSA-SHA256')
+    .update(`${request.method}\n${request.path}\n${timestamp}\n${nonce}\n${request.body}\n`)
+    .sign(account.privateKey, 'base64')
+  return (
+    `WECHATPAY2-SHA256-RSA2048 mchid="${account.mchId}",nonce_str="${nonce}",signature="${signature}",` +
+    `timestamp="${timestamp}",serial_no="${account.serialNo}"`
+  )
+}
+
+/** China's time with its offset, as WeChat Pay reads `time_expire`. */
+const rfc3339China = (at: number) => `${new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19)}+08:00`
+
+/**
+ * Places the order with WeChat Pay: "app" answers the parameters the phone's WeChat takes (signed by
+ * the merchant), "native" the content of the QR code a browser shows. Throws when WeChat Pay refuses.
+ */
+export async function placeWxpayOrder(
+  account: WxpayAccount,
+  kind: 'app' | 'native',
+  order: PayableOrder,
+  notifyUrl: string,
+  now: number,
+): Promise<Record<string, string>> {
+  const path = `/v3/pay/transactions/${kind}`
+  const body = JSON.stringify({
+    appid: account.appId,
+    mchid: account.mchId,
+    description: order.subject,
+    out_trade_no: order.sn,
+    time_expire: rfc3339China(order.expiresAt),
+    notify_url: notifyUrl,
+    amount: { total: order.amountCents, currency: 'CNY' },
+  })
+  const response = await fetch(`${account.gateway}${path}`, {
+    method: 'POST',
+    headers: {
+      authorization: wxpayAuthorization(account, { method: 'POST', path, body }, now),
+      'content-type': 'application/json',
+      accept: 'application/json',
+    },
+    body,
+    signal: AbortSignal.timeout(10_000),
+  })
+  const answer = (await response.json().catch(() => ({}))) as { code?: string; prepay_id?: string; code_url?: string }
+  if (!response.ok) throw new Error(`WeChat Pay refused the order: ${response.status} ${answer.code ?? ''}`)
+  if (kind === 'native') {
+    if (!answer.code_url) throw new Error('WeChat Pay answered no code_url')
+    return { codeUrl: answer.code_url }
+  }
+  if (!answer.prepay_id) throw new Error('WeChat Pay answered no prepay_id')
+  const timestamp = String(Math.floor(now / 1000))
+  const noncestr = randomBytes(16).toString('hex')
+  const sign = createSign('RSA-SHA256')
+    .update(`${account.appId}\n${timestamp}\n${noncestr}\n${answer.prepay_id}\n`)
+    .sign(account.privateKey, 'base64')
+  return {
+    appid: account.appId,
+    partnerid: account.mchId,
+    prepayid: answer.prepay_id,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+    sign,
   }
 }
