@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // DOMPurify does not support happy-dom (it lets markup through there); jsdom is a DOM it trusts.
-import { afterEach, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, ok, usePageTest } from '@/testing'
+import { afterEach, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ResultCode } from '@kolvane/contract'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
 const { mountPage } = usePageTest()
 let host: VueWrapper
@@ -53,4 +54,17 @@ it('without a type asks for nothing and stays empty', async () => {
   expect(server.calls).toHaveLength(0)
   expect(title()).toBe('关于我们')
   expect(host.find('.about').text()).toBe('')
+})
+
+it('says when the document cannot be loaded, and shows it after "重新加载"', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  fakeServer({ '/index/policy': fail(ResultCode.SYSTEM_ERROR, '系统错误') })
+  host = await mountPage('/packageA/pages/about_us/about_us?type=privacy')
+  expect(host.find('.load-failed').text()).toContain('重新加载')
+
+  serve('<p>条款</p>')
+  await host.find('.load-failed button').trigger('click')
+  await flushPromises()
+  expect(host.find('.about__rich p').text()).toBe('条款')
+  expect(host.find('.load-failed').exists()).toBe(false)
 })

@@ -1,7 +1,8 @@
-import { beforeEach, expect, it } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
+import { ResultCode } from '@kolvane/contract'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { fakeBridge } from '@/platform/bridge/fake'
-import { fakeServer, ok, usePageTest } from '@/testing'
+import { fail, fakeServer, ok, usePageTest } from '@/testing'
 import { useAppStore } from '@/stores/app'
 
 const { mountPage } = usePageTest()
@@ -59,4 +60,17 @@ it.each([
   fakeServer({ '/index/decorate': ok({ id: 3, name: '客服', pages }) })
   host = await mountPage(PAGE)
   expect(host.find('.customer-service').exists()).toBe(false)
+})
+
+it('says when the cards cannot be loaded, and loads them again once the browser is back online', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  fakeServer({ '/index/decorate': fail(ResultCode.SYSTEM_ERROR, '系统错误') })
+  host = await mountPage(PAGE)
+  expect(host.find('.load-failed').text()).toContain('重新加载')
+
+  serve([card])
+  window.dispatchEvent(new Event('online'))
+  await flushPromises()
+  expect(host.findAll('.customer-service')).toHaveLength(1)
+  expect(host.find('.load-failed').exists()).toBe(false)
 })
