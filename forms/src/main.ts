@@ -75,6 +75,7 @@ function enhanceForm(form: HTMLFormElement) {
       select.dispatchEvent(new Event('kv:refresh'))
     }
     if (group) for (const auto of form.querySelectorAll('[data-auto="company"]')) auto.textContent = group.label
+    for (const field of signatures.values()) field.follow(project?.value ? company : undefined)
   }
 
   // --- Controls
@@ -127,6 +128,8 @@ function enhanceForm(form: HTMLFormElement) {
       const count = state.rows[list.dataset.rows!]
       if (count !== undefined) for (const row of setRowCount(list, count)) enhancePickers(row)
     }
+    for (const field of signatures.values())
+      field.restoreChoice(state.entries.filter(([name]) => name === field.name).map(([, value]) => value))
     for (const box of applyEntries(form, state.entries)) box.closest('[data-tile]')?.remove()
     for (const select of form.querySelectorAll('select')) select.dispatchEvent(new Event('kv:refresh'))
     for (const [name, field] of uploads) {

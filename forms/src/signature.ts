@@ -9,6 +9,10 @@ export interface SignatureField {
   pending: PendingFile | null
   /** Draws a saved drawing back (restoring unsaved work). */
   restore(file: PendingFile): Promise<void>
+  /** Offers the user's saved signature of the chosen project's company (none without a project). */
+  follow(company: string | undefined): void
+  /** Puts a chosen saved signature back when the kept work names one (restoring unsaved work). */
+  restoreChoice(values: string[]): void
 }
 
 const toBlob = (canvas: HTMLCanvasElement) =>
@@ -38,8 +42,32 @@ export function enhanceSignature(element: HTMLElement, onChange: () => void): Si
   hint.className = 'hint'
   hint.textContent = '请在框内手写签名'
 
-  const kept = box.querySelector<HTMLElement>('[data-kept]')
-  const field: SignatureField = { name, element, pending: null, restore: async () => {} }
+  let kept = box.querySelector<HTMLElement>('[data-kept]')
+  const field: SignatureField = {
+    name,
+    element,
+    pending: null,
+    restore: async () => {},
+    follow: () => {},
+    restoreChoice: () => {},
+  }
+
+  // The user's saved signatures, by company: the boxes the page writes for a form without the script.
+  const saved = new Map<string, string>()
+  for (const offer of element.querySelectorAll<HTMLElement>('[data-saved-signature]')) {
+    if (offer.dataset.company && offer.dataset.path) saved.set(offer.dataset.company, offer.dataset.path)
+    offer.remove()
+  }
+  const useSaved = document.createElement('button')
+  useSaved.type = 'button'
+  useSaved.className = 'link'
+  useSaved.textContent = '使用我的签名'
+  useSaved.hidden = true
+  const savedTools = document.createElement('div')
+  savedTools.className = 'pad-tools'
+  savedTools.append(useSaved)
+  box.after(savedTools)
+  let company: string | undefined
 
   // The canvas is sized to its box in device pixels, so the strokes stay sharp.
   let pad: SignaturePad | null = null
@@ -63,25 +91,94 @@ export function enhanceSignature(element: HTMLElement, onChange: () => void): Si
     onChange()
   })
 
-  if (kept) {
-    // A saved signature stays until the user signs again.
+  /** Shows a signature already on the server (the draft's, or a saved one) until the user signs again. */
+  function showKept(element: HTMLElement) {
+    kept = element
     const again = document.createElement('button')
     again.type = 'button'
     again.className = 'link'
     again.textContent = '重新签名'
+    again.dataset.again = ''
     again.addEventListener('click', () => {
-      kept.remove()
-      again.remove()
+      dropKept()
       start()
       onChange()
     })
     kept.after(again)
-  } else start()
+  }
+  function dropKept() {
+    kept?.remove()
+    kept = null
+    box.querySelector('button[data-again]')?.remove()
+    offerSaved()
+  }
+  /** The path of the saved signature on show, if that is what the field holds. */
+  const shownSaved = () => (kept?.dataset.saved !== undefined ? kept.querySelector('input')?.value : undefined)
+  const offerSaved = () => {
+    const path = company === undefined ? undefined : saved.get(company)
+    useSaved.hidden = path === undefined || shownSaved() === path
+  }
+
+  // Choosing the saved signature takes the drawing's place: no new upload, the same stored picture.
+  function chooseSaved(path: string) {
+    dropKept()
+    pad?.off()
+    pad = null
+    canvas.remove()
+    tools.remove()
+    hint.remove()
+    field.pending = null
+    const shown = document.createElement('div')
+    shown.className = 'signature-kept'
+    shown.dataset.kept = ''
+    shown.dataset.saved = ''
+    const img = document.createElement('img')
+    img.src = path
+    img.alt = label
+    const input = document.createElement('input')
+    input.type = 'hidden'
+    input.name = name
+    input.value = path
+    shown.append(img, input)
+    box.prepend(shown)
+    showKept(shown)
+    offerSaved()
+  }
+  useSaved.addEventListener('click', () => {
+    const path = company === undefined ? undefined : saved.get(company)
+    if (!path) return
+    chooseSaved(path)
+    onChange()
+  })
+
+  if (kept) showKept(kept)
+  else start()
+
+  field.follow = (next) => {
+    company = next
+    // A saved signature of another company does not follow the record to this one; with the project
+    // cleared nobody knows the company yet, so what is shown stays.
+    const shown = shownSaved()
+    if (shown !== undefined && company !== undefined && saved.get(company) !== shown) {
+      const path = saved.get(company)
+      if (path) chooseSaved(path)
+      else {
+        dropKept()
+        start()
+      }
+      onChange()
+    }
+    offerSaved()
+  }
+
+  field.restoreChoice = (values) => {
+    const path = [...saved.values()].find((p) => values.includes(p))
+    if (path && shownSaved() !== path && kept?.querySelector('input')?.value !== path) chooseSaved(path)
+  }
 
   field.restore = async (file) => {
     if (!pad) {
-      kept?.remove()
-      box.querySelector('button.link')?.remove()
+      dropKept()
       start()
     }
     const url = URL.createObjectURL(file.blob)

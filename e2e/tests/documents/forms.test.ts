@@ -232,6 +232,45 @@ test('the back arrow on a changed form asks "放弃编辑？" first', async ({ p
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
 })
 
+test("a member's saved signature from the stamp center signs the record in place of a drawing", async ({
+  page,
+  visit,
+  factory,
+  request,
+}) => {
+  const company = await factory.company()
+  const user = await factory.member(company, 'member')
+  await factory.project(company)
+  // His signature saved in the stamp center, through the API as the stamp page saves it.
+  const headers = { 'sg-token': await factory.signIn(user) }
+  const upload = await request.post('/api/upload/image', {
+    headers,
+    multipart: { file: { name: 'signature.png', mimeType: 'image/png', buffer: photo } },
+  })
+  const { path } = ((await upload.json()) as { data: { path: string } }).data
+  const added = await request.post('/api/stamp/add', { headers, data: { type: 1, companyId: company.id, extra: path } })
+  expect(((await added.json()) as { code: number }).code).toBe(200)
+  await signInFromHome(page, visit, user)
+
+  // The page on its own, as the frame shows it; his only project is chosen already.
+  await page.goto(`/user/index?categoryId=102&sn=${user.sn}&title=&new=`)
+  const field = page.locator('[data-field][data-kind="signature"]')
+  await field.getByRole('button', { name: '使用我的签名' }).click()
+  await expect(field.locator(`img[src="${path}"]`)).toBeVisible()
+  await expect(page.getByRole('img', { name: /在此处手写签名/ })).toHaveCount(0)
+  await page.getByLabel('旁站的关键部位、关键工序').fill('屋面防水')
+  await page.getByRole('button', { name: '保存草稿' }).click()
+  await expect(page.getByText('已保存草稿')).toBeVisible()
+
+  // The draft holds that very picture; signing again brings the pad back.
+  const saved = page.locator('[data-field][data-kind="signature"]')
+  await expect(saved.locator(`img[src="${path}"]`)).toBeVisible()
+  await expect(saved.getByRole('button', { name: '使用我的签名' })).toBeHidden()
+  await saved.getByRole('button', { name: '重新签名' }).click()
+  await expect(page.getByRole('img', { name: /在此处手写签名/ })).toBeVisible()
+  await expect(saved.getByRole('button', { name: '使用我的签名' })).toBeVisible()
+})
+
 test('the form pages have no serious accessibility faults', async ({ page, visit, factory }) => {
   const company = await factory.company()
   const user = await factory.member(company, 'member')

@@ -45,6 +45,8 @@ const get = (url: string, userId?: number) => server.app.inject({ url, cookies: 
 const csrfOf = (page: string) => /name="_csrf" value="([^"]+)"/.exec(page)?.[1] ?? ''
 
 type Entry = [string, string | File]
+// Saves are limited per address: a group of tests that saves often posts from a phone of its own.
+let clientAddress = '127.0.0.1'
 async function post(url: string, userId: number, entries: Entry[], headers: Record<string, string> = {}) {
   const form = new FormData()
   for (const [name, value] of entries) form.append(name, value)
@@ -52,6 +54,7 @@ async function post(url: string, userId: number, entries: Entry[], headers: Reco
   return server.app.inject({
     method: 'POST',
     url,
+    remoteAddress: clientAddress,
     cookies: cookieOf(userId),
     headers: { 'content-type': body.headers.get('content-type')!, ...headers },
     payload: Buffer.from(await body.arrayBuffer()),
@@ -541,5 +544,107 @@ describe('shared view', () => {
   it('stops working once the share is revoked', async () => {
     await server.db.updateTable('documents').set({ share_token: null }).where('share_token', '=', token).execute()
     expect((await server.app.inject(shareUrl(token))).body).toContain('分享链接无效或已失效')
+  })
+})
+
+describe('the saved signature', () => {
+  // 巡视记录 (103) gets a form with a required signature; each user saves a personal signature in 恒信监理.
+  const patrolUrl = (userId: number) => `/user/index?categoryId=103&sn=${sn(userId)}&title=&new=`
+  const signatureOf = async (userId: number, name: string) => {
+    const path = `/uploads/images/20261224/${name}.png`
+    const now = Date.now()
+    await server.db
+      .insertInto('uploads')
+      .values({
+        user_id: userId,
+        kind: 'image',
+        path,
+        original_name: 'signature.png',
+        mime: 'image/png',
+        size: 64,
+        sha256: 'a'.repeat(64),
+        created_at: now,
+      })
+      .execute()
+    await server.db
+      .insertInto('stamps')
+      .values({ company_id: 1, user_id: userId, type: 1, extra: path, created_at: now, updated_at: now })
+      .execute()
+    return path
+  }
+  let own = ''
+  let colleague = ''
+  beforeAll(async () => {
+    clientAddress = '198.51.100.8'
+    const template = {
+      fields: [
+        { name: 'projectId', label: '工程名称', type: 'project' },
+        { name: 'content', label: '巡视情况', type: 'textarea', required: true },
+        { name: 'sign', label: '监理签名', type: 'signature', required: true },
+      ],
+    }
+    await server.db
+      .updateTable('categories')
+      .set({ form_template: JSON.stringify(template) })
+      .where('id', '=', 103)
+      .execute()
+    own = await signatureOf(1, 'a1'.repeat(16))
+    colleague = await signatureOf(2, 'b2'.repeat(16))
+  })
+  const patrol = (content: string, sign: string): Entry[] => [
+    ['projectId', '1'],
+    ['content', content],
+    ['sign', sign],
+    ['action', 'submit'],
+  ]
+
+  it("offers the user's own saved signature of his company on the form, never a colleague's", async () => {
+    const page = (await get(patrolUrl(1), 1)).body
+    expect(page).toContain(`data-saved-signature data-company="1" data-path="${own}"`)
+    expect(page).toContain('使用我的签名（杭州恒信工程监理有限公司）')
+    expect(page).not.toContain(colleague)
+    // The demo's signatures are pictures of the app, not uploads with a hash: they are not offered.
+    expect(page).not.toContain('/static/images/stamp/signature.png')
+  })
+
+  it("stores the saved signature as the record's signature, without a new upload", async () => {
+    const before = await countRows('uploads')
+    const res = await submitForm(patrolUrl(1), 1, patrol('用我的签名', own))
+    expect(res.statusCode).toBe(303)
+    const [doc] = await documentsWith('用我的签名')
+    expect(doc).toMatchObject({ signature: own, status: DocumentStatus.FINISHED })
+    expect(JSON.parse(doc!.form_data).sign).toEqual([own])
+    expect(await countRows('uploads')).toBe(before)
+  })
+
+  it('shows a draft signed with the saved signature as kept, without offering it a second time', async () => {
+    const draft = patrol('草稿用我的签名', own).map(([name, value]): Entry => [name, name === 'action' ? 'draft' : value])
+    const res = await submitForm(patrolUrl(1), 1, draft)
+    const page = (await get(res.headers.location as string, 1)).body
+    expect(page).toContain(`data-kept data-saved><img src="${own}"`)
+    expect(page).toContain(`<span hidden data-saved-signature data-company="1" data-path="${own}"></span>`)
+    expect(page).not.toContain('使用我的签名')
+  })
+
+  it.each([
+    ["a colleague's saved signature", () => colleague],
+    ['a picture of the app', () => '/static/images/stamp/signature.png'],
+    ['an address no upload made', () => '/uploads/images/20261224/none.png'],
+  ])('refuses %s as the signature and says a signature is missing', async (_, path) => {
+    const res = await submitForm(patrolUrl(1), 1, patrol('别人的签名', path()))
+    expect(res.statusCode).toBe(422)
+    expect(res.body).toMatch(/data-error-for="sign">请签名<\/p>/)
+    expect(await documentsWith('别人的签名')).toHaveLength(0)
+  })
+
+  it('takes a drawing in place of the saved signature when both are sent', async () => {
+    const res = await submitForm(patrolUrl(1), 1, [
+      ...patrol('重新手写', own),
+      ['sign', new File([png], 'signature.png', { type: 'image/png' })],
+    ])
+    expect(res.statusCode).toBe(303)
+    const [doc] = await documentsWith('重新手写')
+    expect(doc!.signature).toMatch(/^\/uploads\/images\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(doc!.signature).not.toBe(own)
   })
 })

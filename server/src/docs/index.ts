@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { findSharedDocument, type DocumentView } from '../db/queries/documents'
 import { insertFileUpload } from '../db/queries/notes'
+import { listOwnSignatures } from '../db/queries/stamps'
 import { listProjectGroups } from '../db/queries/projects'
 import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
@@ -105,9 +106,14 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (await listProjectGroups(db, userId)).filter((g) => g.projects.length > 0)
 
   /** What a form's choosers and read-only values need: projects, the people of their companies, names. */
-  async function formContext(groups: ProjectGroup[], auto: FormContext['auto']): Promise<FormContext> {
+  async function formContext(userId: number, groups: ProjectGroup[], auto: FormContext['auto']): Promise<FormContext> {
     const companies = groups.flatMap((g) => (g.companyId === undefined ? [] : [g.companyId]))
     const people = await chooserPeople(db, companies)
+    const names = new Map(groups.flatMap((g) => (g.companyId === undefined ? [] : [[g.companyId, g.companyName] as const])))
+    const signatures = (await listOwnSignatures(db, userId, companies)).map((s) => ({
+      ...s,
+      companyName: names.get(s.companyId) ?? '',
+    }))
     return {
       projects: groups,
       people: groups.flatMap((g) =>
@@ -116,6 +122,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : [{ companyId: g.companyId, companyName: g.companyName, people: people.get(g.companyId) ?? [] }],
       ),
       auto,
+      signatures,
     }
   }
 
@@ -167,7 +174,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
           template: uploadTemplate,
           values: state?.values ?? startValues(uploadTemplate, user, groups, app.clock()),
           errors: state?.errors ?? new Map(),
-          context: await formContext(groups, { recorder: user.nickname, company: '', docNo: '' }),
+          context: await formContext(user.id, groups, { recorder: user.nickname, company: '', docNo: '' }),
           kind: 'upload',
           draftKey: `u${user.id}/c${FILE_UPLOAD_CATEGORY_ID}/new`,
         }),
@@ -198,7 +205,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
         template,
         values,
         errors: state?.errors ?? new Map(),
-        context: await formContext(groups, {
+        context: await formContext(user.id, groups, {
           recorder: doc?.author_name || user.nickname,
           company: doc?.company_name ?? '',
           docNo: doc?.sn ?? '',

@@ -103,6 +103,14 @@ export interface FormContext {
   people: PeopleGroup[]
   /** What auto fields show. */
   auto: { recorder: string; company: string; docNo: string }
+  /** The user's saved personal signature per company of the project chooser, offered on signature fields. */
+  signatures: SavedSignature[]
+}
+
+export interface SavedSignature {
+  companyId: number
+  companyName: string
+  path: string
 }
 
 const selected = (yes: boolean) => (yes ? html` selected` : html``)
@@ -143,13 +151,22 @@ function fileList(field: FormField, key: string, kept: string[], id: string) {
 <p class="hint">PDF 或图片，最多 ${field.max} 个</p>`
 }
 
-function signatureControl(field: FormField, key: string, kept: string[], id: string) {
+function signatureControl(field: FormField, key: string, kept: string[], id: string, saved: SavedSignature[]) {
   const own = kept.filter(isOwnPath).slice(0, 1)
+  // Without the script each saved signature is a box to tick; the script turns them into "使用我的签名"
+  // for the chosen project's company.
+  // The one already on the form is only named for the script, so that it follows a change of project.
+  const offered = saved.filter((s) => isOwnPath(s.path))
+  const isSaved = (path: string) => offered.some((s) => s.path === path)
   return html`<div class="signature" data-signature>${own.map(
     (path) =>
-      html`<div class="signature-kept" data-kept><img src="${path}" alt="${field.label}"><input type="hidden" name="${key}" value="${path}"></div>`,
+      html`<div class="signature-kept" data-kept${isSaved(path) && html` data-saved`}><img src="${path}" alt="${field.label}"><input type="hidden" name="${key}" value="${path}"></div>`,
   )}<input type="file" id="${id}" name="${key}" accept="${pictureAccept}" data-fallback aria-label="${field.label}图片"></div>
-<p class="hint" data-fallback-hint>请上传签名图片</p>`
+${offered.map((s) =>
+  own.includes(s.path)
+    ? html`<span hidden data-saved-signature data-company="${s.companyId}" data-path="${s.path}"></span>`
+    : html`<label class="choice" data-saved-signature data-company="${s.companyId}" data-path="${s.path}"><input type="checkbox" name="${key}" value="${s.path}"><span>使用我的签名（${s.companyName}）</span></label>`,
+)}<p class="hint" data-fallback-hint>请上传签名图片</p>`
 }
 
 /** A plain control: the kinds a group row may hold, and the top-level text, number, date and choice kinds. */
@@ -218,7 +235,7 @@ ${errorLine(errors, `${key}.low`)}${errorLine(errors, `${key}.high`)}`
     case 'files':
       return fileList(field, key, picturesOf(values, key), id)
     case 'signature':
-      return signatureControl(field, key, picturesOf(values, key), id)
+      return signatureControl(field, key, picturesOf(values, key), id, ctx.signatures)
     case 'auto': {
       const text = ctx.auto[field.source || 'recorder']
       return html`<div class="value readonly" id="${id}" data-auto="${field.source}">${text || '保存后生成'}</div>`
