@@ -40,7 +40,16 @@ async function ownUpload(userId: number) {
   const path = `/uploads/images/voucher-${userId}-${Math.random()}.png`
   await server.db
     .insertInto('uploads')
-    .values({ user_id: userId, kind: 'image', path, mime: 'image/png', size: 1, created_at: Date.now() })
+    .values({
+      user_id: userId,
+      kind: 'image',
+      path,
+      original_name: 'v.png',
+      mime: 'image/png',
+      size: 1,
+      sha256: '',
+      created_at: Date.now(),
+    })
     .execute()
   return path
 }

@@ -29,7 +29,16 @@ async function offlineOrder() {
   const path = `/uploads/images/v-${owner}.png`
   await server.db
     .insertInto('uploads')
-    .values({ user_id: owner, kind: 'image', path, mime: 'image/png', size: 1, created_at: 1 })
+    .values({
+      user_id: owner,
+      kind: 'image',
+      path,
+      original_name: 'v.png',
+      mime: 'image/png',
+      size: 1,
+      sha256: '',
+      created_at: 1,
+    })
     .execute()
   const { data } = await call(owner, 'POST', '/api/memberGrade/submit', {
     payType: 1,
