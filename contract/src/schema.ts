@@ -47,18 +47,45 @@ export interface Endpoint {
   summary?: string
 }
 
+/** The widest whole number that JavaScript and SQLite both hold exactly. */
+export const LARGEST_NUMBER = Number.MAX_SAFE_INTEGER
+
+/**
+ * A copy of an input schema in which every number without its own limits is held between
+ * -LARGEST_NUMBER and LARGEST_NUMBER: Infinity, -Infinity and 1e309 (Infinity once parsed) are
+ * refused by the check, not met by the database. Limits a schema names itself are kept. The copy
+ * keeps every key, the hidden ones too, so the types and the tables read it as the original.
+ */
+export function bounded<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map((item: unknown) => bounded(item)) as T
+  if (!schema || typeof schema !== 'object') return schema
+  const copy = Object.create(Object.getPrototypeOf(schema) as object | null) as Record<PropertyKey, unknown>
+  for (const key of Reflect.ownKeys(schema)) {
+    const descriptor = Object.getOwnPropertyDescriptor(schema, key) as PropertyDescriptor
+    if ('value' in descriptor) descriptor.value = bounded(descriptor.value)
+    Object.defineProperty(copy, key, descriptor)
+  }
+  if ((copy.type === 'number' || copy.type === 'integer') && copy.const === undefined) {
+    const below = [copy.minimum, copy.exclusiveMinimum].some((limit) => Number.isFinite(limit))
+    const above = [copy.maximum, copy.exclusiveMaximum].some((limit) => Number.isFinite(limit))
+    if (!below) copy.minimum = -LARGEST_NUMBER
+    if (!above) copy.maximum = LARGEST_NUMBER
+  }
+  return copy as T
+}
+
 export function get<const P extends string, const S extends { query?: TSchema; answer: TSchema; summary?: string }>(
   path: P,
   spec: S,
 ) {
-  return { method: 'GET' as const, path, ...spec }
+  return { method: 'GET' as const, path, ...spec, ...(spec.query ? { query: bounded(spec.query) } : {}) }
 }
 
 export function post<const P extends string, const S extends { body: TSchema; answer: TSchema; summary?: string }>(
   path: P,
   spec: S,
 ) {
-  return { method: 'POST' as const, path, ...spec }
+  return { method: 'POST' as const, path, ...spec, body: bounded(spec.body) }
 }
 
 /** A POST of one file in the multipart field `file`. */

@@ -98,6 +98,17 @@ function toEnvelope(error: FastifyError, request: FastifyRequest): Envelope<null
 
 const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
 
+/** The path of the first number that is not finite ("Infinity", "1e309" in a query), or null. */
+export function nonFinitePath(value: unknown, path = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (!value || typeof value !== 'object' || ArrayBuffer.isView(value)) return null
+  for (const [key, member] of Object.entries(value)) {
+    const found = nonFinitePath(member, path ? `${path}.${key}` : key)
+    if (found !== null) return found
+  }
+  return null
+}
+
 /**
  * Every /api answer is the envelope with HTTP 200, failures included; nothing ends in an unhandled
  * error. Needs @fastify/rate-limit registered first: an attacker could search for valid URLs if the
@@ -109,6 +120,14 @@ export default fp(
       // Files and pages outside /api keep their HTTP status, which browsers and image views act on.
       send(reply, toEnvelope(error, request), isApi(request) ? 200 : (error.statusCode ?? 500)),
     )
+
+    // The check turns the query's "Infinity" into a number without testing its limits (JSON's 1e309
+    // is refused there): nothing past what a number holds reaches a handler or the database.
+    app.addHook('preHandler', async (request) => {
+      if (!isApi(request)) return
+      const field = nonFinitePath(request.query) ?? nonFinitePath(request.body)
+      if (field !== null) throw new AppError(ResultCode.PARAMS_VALID_ERROR, field ? `参数错误: ${field} 格式不正确` : '参数错误')
+    })
 
     // Answers name people, companies and sessions: no cache keeps them, and none is read as a script.
     app.addHook('onSend', async (request, reply) => {
