@@ -12,7 +12,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database'
 import { pageHeaders } from './lib/page-headers'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
-import envelope, { AppError } from './plugins/envelope'
+import envelope, { AppError, clientErrorHandler } from './plugins/envelope'
 import uploads from './plugins/uploads'
 import adminRoutes from './routes/admin'
 import applyRoutes from './routes/apply'
@@ -145,6 +145,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       },
     },
     trustProxy: trustFunction(settings.trustProxy),
+    clientErrorHandler,
     // A body trickled a byte at a time would otherwise hold its connection open for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,

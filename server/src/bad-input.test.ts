@@ -37,3 +37,40 @@ describe('numbers past what a number holds', () => {
     expect(answer.json()).toMatchObject({ code: ResultCode.PARAMS_VALID_ERROR })
   })
 })
+
+describe('malformed multipart bodies', () => {
+  const part = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc'
+  const bodies = [
+    ['cut short', 'multipart/form-data; boundary=XX', part],
+    ['with another boundary', 'multipart/form-data; boundary=YY', `${part}\r\n--XX--\r\n`],
+    ['without a boundary', 'multipart/form-data', `${part}\r\n--XX--\r\n`],
+  ]
+  const post = (url: string, type: string, payload: string) =>
+    server.app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload })
+
+  it.each(bodies)('%s are refused in the envelope by the upload endpoints', async (_name, type, payload) => {
+    for (const url of ['/api/upload/image', '/api/project/upload']) {
+      const answer = await post(url, type, payload)
+      expect(answer.statusCode).toBe(200)
+      expect(answer.json()).toMatchObject({ code: ResultCode.PARAMS_VALID_ERROR, data: null, show: 1 })
+    }
+  })
+
+  it.each(bodies)('%s get a 400 page from the document pages', async (_name, type, payload) => {
+    for (const url of ['/user/index?categoryId=101&sn=KV100000001', '/user/upload?categoryId=101&sn=KV100000001']) {
+      const answer = await post(url, type, payload)
+      expect([url.split('?')[0], answer.statusCode]).toEqual([url.split('?')[0], 400])
+      expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    }
+  })
+})
+
+it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+  'a document page says nothing for saved=%s',
+  async (saved) => {
+    const answer = await server.app.inject({ url: `/user/index?categoryId=101&sn=KV100000001&new=&saved=${saved}`, headers })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).not.toContain('class="banner ok"')
+    expect(answer.body).not.toMatch(/function|\[object/)
+  },
+)

@@ -41,13 +41,25 @@ async function listening(env: Record<string, string>) {
   return { app, port: (app.server.address() as AddressInfo).port }
 }
 
-describe('slow clients', () => {
+describe('requests refused before they are read', () => {
+  it('answers an address over 16 KB in the envelope', async () => {
+    const { app, port } = await listening({})
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/api/index/config?x=${'a'.repeat(17 * 1024)}`)
+      expect(answer.status).toBe(431)
+      expect(await answer.json()).toEqual({ code: 310, data: null, msg: '请求地址或请求头过长', show: 1 })
+    } finally {
+      await app.close()
+    }
+  })
+
   it('ends a body trickled a byte at a time once the request deadline passes', async () => {
     const { app, port } = await listening({ KOLVANE_REQUEST_TIMEOUT_MS: '1000', KOLVANE_CONNECTION_TIMEOUT_MS: '60000' })
     try {
       const { answer, closedByServer } = await slowClient(port, 100)
       expect(closedByServer).toBe(true)
       expect(answer).toMatch(/^HTTP\/1\.1 408/)
+      expect(JSON.parse(answer.split('\r\n\r\n')[1] ?? '')).toMatchObject({ code: 310, msg: '请求超时，请稍后再试' })
     } finally {
       await app.close()
     }

@@ -7,7 +7,7 @@ import { listOwnSignatures } from '../db/queries/stamps'
 import { listProjectGroups } from '../db/queries/projects'
 import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
-import { AppError } from '../plugins/envelope'
+import { AppError, isMalformedMultipart } from '../plugins/envelope'
 import { fileURLToPath } from 'node:url'
 import { formsAssets, formUrl, PageQuery, pageUrl, positiveId, uploadUrl } from './addresses'
 import { csrfToken, isForeignPost } from './csrf'
@@ -46,12 +46,13 @@ import {
 // that must name that user. Forged posts: every form carries a token bound to the session (csrf.ts),
 // and a post whose Origin or Referer is another site's is refused before anything is read.
 
-const savedTexts: Record<string, Saved> = {
+// Without a prototype: "saved=constructor" in the address must find nothing.
+const savedTexts: Record<string, Saved> = Object.assign(Object.create(null) as Record<string, Saved>, {
   // A saved draft must be found again: say where.
   draft: { text: '已保存草稿', hint: '再次打开本工具时，草稿列在页面顶部的“继续编辑草稿”中，也可在提交记录中继续编辑。' },
   submitted: { text: '提交成功' },
   uploaded: { text: '上传成功' },
-}
+})
 
 const statusText = (doc: DocumentView) => (doc.status === DocumentStatus.FINISHED ? '完成' : '正在编辑')
 
@@ -78,7 +79,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let outcome: Outcome
     if (error.validation) outcome = notice(400, '链接不正确', '页面地址的参数不正确，请返回后重新打开。')
     else if (error instanceof AppError) outcome = notice(400, '无法完成', error.message)
-    else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    else if ((error.statusCode && error.statusCode >= 400 && error.statusCode < 500) || isMalformedMultipart(error)) {
       request.log.info({ err: error }, 'document page request refused')
       outcome = notice(400, '无法完成', '提交的内容不正确或过多，请检查后重试。')
     } else {

@@ -1,6 +1,7 @@
 import { ResultCode, type Envelope } from '@kolvane/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Duplex } from 'node:stream'
 
 /** A failure meant for the user: its `msg` is shown as a toast by the app. */
 export class AppError extends Error {
@@ -76,6 +77,14 @@ const requestErrorTexts: Record<string, string> = {
   FST_PARTS_LIMIT: '上传内容过多',
 }
 
+/**
+ * A multipart body that cannot be read (cut short, a wrong or missing boundary): the parser says so
+ * in a plain Error, which is the client's fault and never the server's.
+ */
+export function isMalformedMultipart(error: Error): boolean {
+  return /^(Multipart: |Malformed part header|Unexpected end of (form|multipart data)|Part terminated early)/.test(error.message)
+}
+
 function send(reply: FastifyReply, envelope: Envelope<null>, status = 200) {
   // Failures skip the route's response schema: it describes the success answer only.
   return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope)
@@ -88,12 +97,40 @@ function toEnvelope(error: FastifyError, request: FastifyRequest): Envelope<null
   if (error.validation) return fail(ResultCode.PARAMS_VALID_ERROR, validationMessage(error.validation))
   const known = error.code ? requestErrorTexts[error.code] : undefined
   if (known) return fail(ResultCode.PARAMS_VALID_ERROR, known)
+  if (isMalformedMultipart(error)) {
+    request.log.info({ err: error }, 'malformed multipart body')
+    return fail(ResultCode.PARAMS_VALID_ERROR, '上传内容不完整或格式不正确')
+  }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     request.log.info({ err: error }, 'request refused')
     return fail(ResultCode.PARAMS_VALID_ERROR, '请求格式不正确')
   }
   request.log.error({ err: error }, 'unexpected error')
   return fail(ResultCode.SYSTEM_ERROR, '系统繁忙，请稍后再试')
+}
+
+const clientErrors: Record<string, [status: number, reason: string, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请稍后再试'],
+}
+
+/**
+ * Requests that Node refuses before Fastify sees them (a head over 16 KB, a body too slow) answer
+ * the envelope too, written on the socket as Fastify's own handler does; their status stays, since
+ * the request was never read far enough to know whether it was one of /api.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, msg] = clientErrors[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  this.log.info({ err: error }, 'client error')
+  const body = JSON.stringify(fail(ResultCode.PARAMS_VALID_ERROR, msg))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
 
 const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
