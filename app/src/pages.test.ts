@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
+import PagePending from './components/page-pending/page-pending.vue'
 import { pageTable } from './pages'
 
 const byPath = (path: string) => pageTable.find((entry) => entry.path === path)
@@ -46,9 +47,9 @@ describe('pageTable', () => {
     expect(pageTable.filter((e) => e.meta.auth)).toHaveLength(2)
   })
 
-  it('loads a page not built yet as a plain page that shows its title and says so', async () => {
-    const loaded = (await byPath('packageA/pages/myOrder/myOrder')!.component()) as { default: Component }
-    const page = mount(loaded.default)
+  // Every page of the table has its screen now; the placeholder stays for the next page added before it is built.
+  it('shows a page not built yet as a plain page with its title that says so', () => {
+    const page = mount(PagePending as Component, { props: { title: '我的订单' } })
     expect(page.text()).toContain('我的订单')
     expect(page.text()).toContain('功能建设中')
   })
