@@ -24,6 +24,11 @@ export interface Settings {
   uploadsDir: string
   /** Public base address without a trailing "/", put in front of relative paths in answers. */
   publicUrl: string
+  /**
+   * False when the public address is only the default made from HOST and PORT: answers that name
+   * pictures then take the origin the request came to, so a phone on the same network reaches them.
+   */
+  publicUrlGiven: boolean
   /** The built app, served at "/". */
   appDir: string
   /** The built back office, served at "/admin/". */
@@ -235,6 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: join(dataDir, 'kolvane.sqlite'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl,
+    publicUrlGiven: text('KOLVANE_PUBLIC_URL') !== '',
     appDir: directory('KOLVANE_APP_DIR', join(repoRoot, 'app', 'dist')),
     adminDir: directory('KOLVANE_ADMIN_DIR', join(repoRoot, 'admin', 'dist')),
     seed,

@@ -16,21 +16,23 @@ import { listDictionary } from '../db/queries/dictionary'
 import { findPolicy } from '../db/queries/policies'
 import { listCategoryTree, listOfferedTools } from '../db/queries/tools'
 import { schemaOf } from '../lib/endpoint-schema'
+import { publicBaseOf } from '../lib/urls'
 import { AppError, ok } from '../plugins/envelope'
 import { sendSmsCode } from '../services/sms'
 
 /** The "index" group: app configuration, dictionary data, decorated pages, policies and the recovery code. */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(IndexPaths.config, { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) }, async () => {
+  app.get(IndexPaths.config, { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) }, async (request) => {
     const stored = await readConfiguration(app.db)
+    const base = publicBaseOf(app.settings, request)
     const record = (key: string) => (stored[key] ?? {}) as Record<string, unknown>
     const config: AppConfig = {
       version: String(stored.version ?? ''),
       isNew: (stored.isNew as number | boolean | undefined) ?? 0,
       // Relative image paths in answers resolve against this, so it is the public base itself.
-      domain: app.settings.publicUrl,
+      domain: base,
       // The website card's address: the back office, served by this same server.
-      website: { ...record('website'), url: `${app.settings.publicUrl}/admin/` },
+      website: { ...record('website'), url: `${base}/admin/` },
       tabbar: (stored.tabbar ?? []) as AppConfig['tabbar'],
       style: record('style'),
       login: record('login'),
