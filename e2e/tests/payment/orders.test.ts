@@ -102,4 +102,16 @@ test('an owner requests the invoice of a paid order from 我的订单, and sees 
   const file = await request.get(pdf.url())
   expect(file.status()).toBe(200)
   expect((await file.body()).subarray(0, 5).toString()).toBe('%PDF-')
+
+  // The company's own 订单与发票 shows the same order, read-only; the grades page reads well too.
+  const own = await backOffice(browser, server, company.owner)
+  await openMenu(own, '订单与发票')
+  const ownRow = own.getByRole('row', { name: new RegExp(sn) })
+  await expect(ownRow).toContainText('已支付')
+  await expect(ownRow).toContainText('已开具')
+  await expect(ownRow.getByRole('button')).toHaveCount(0)
+  await expectAccessible(own)
+  await openMenu(ops, '会员等级')
+  await expect(ops.getByRole('row').nth(1)).toContainText('在售')
+  await expectAccessible(ops)
 })
