@@ -73,4 +73,31 @@ describe('payByProvider', () => {
     expect(phone.callsTo('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: order }]])
     expect(toasts()).toEqual(['用户取消支付'])
   })
+
+  it('in a browser, hands a Native code to be shown instead of the bridge, and says nothing', async () => {
+    vi.mocked(toast).mockClear()
+    serve({ '/pay/wxPay': ok({ orderId: 5, codeUrl: 'weixin://wxpay/bizpayurl?pr=abc' }) })
+    const phone = bridge()
+    phone.paymentWay = () => 'web'
+    phone.installedApps = new Set(['com.tencent.mm'])
+    const showCode = vi.fn()
+    await expect(payByProvider('wxpay', { showCode })).resolves.toBeUndefined()
+    expect(showCode).toHaveBeenCalledWith('weixin://wxpay/bizpayurl?pr=abc')
+    expect(phone.callsTo('requestPayment')).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    ['the simulation page to open', 'web', { orderId: 5, codeUrl: 'https://k.example/s', payUrl: 'https://k.example/s' }],
+    ['a phone', 'app', { orderId: 5, codeUrl: 'weixin://wxpay/bizpayurl?pr=abc' }],
+  ] as const)('hands the answer to the bridge for %s', async (_, way, order) => {
+    serve({ '/pay/wxPay': ok(order) })
+    const phone = bridge()
+    phone.paymentWay = () => way
+    phone.installedApps = new Set(['com.tencent.mm'])
+    const showCode = vi.fn()
+    await expect(payByProvider('wxpay', { showCode })).resolves.toBe(true)
+    expect(showCode).not.toHaveBeenCalled()
+    expect(phone.callsTo('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: order }]])
+  })
 })

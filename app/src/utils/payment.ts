@@ -36,11 +36,27 @@ function isInstalled(app: PaymentApp): boolean {
   return bridge.isAppInstalled(ios ? app.ios : app.android)
 }
 
+export interface PayOptions {
+  /**
+   * Shows a WeChat Pay Native code to scan. A browser has no WeChat to hand the order to: the server
+   * answers the code instead, and the attempt ends once it is shown (the payment arrives from the
+   * payer's phone).
+   */
+  showCode?: (codeUrl: string) => void
+}
+
+/** The Native code of a WeChat Pay answer for the web, unless it names a page to open (simulation). */
+function codeToScan(orderInfo: unknown): string | undefined {
+  const { codeUrl, payUrl } = (orderInfo ?? {}) as { codeUrl?: unknown; payUrl?: unknown }
+  if (typeof payUrl === 'string' && /^https?:\/\//.test(payUrl)) return undefined
+  return typeof codeUrl === 'string' && codeUrl !== '' ? codeUrl : undefined
+}
+
 /**
  * Pays the user's newest unpaid order with the provider. Completes with true after a successful
  * payment; fails after a failed one, its message toasted.
  */
-export async function payByProvider(provider: PaymentProvider): Promise<true | undefined> {
+export async function payByProvider(provider: PaymentProvider, options: PayOptions = {}): Promise<true | undefined> {
   const bridge = getBridge()
   if (!bridge.hasPaymentService()) {
     toast(NOT_SUPPORTED)
@@ -70,6 +86,12 @@ export async function payByProvider(provider: PaymentProvider): Promise<true | u
     // The client has reported the failure; only the indicator is ours to remove.
     hideLoading()
     throw error
+  }
+  const code = provider === 'wxpay' && bridge.paymentWay() === 'web' ? codeToScan(orderInfo) : undefined
+  if (code !== undefined && options.showCode) {
+    hideLoading()
+    options.showCode(code)
+    return undefined
   }
   try {
     await bridge.requestPayment({ provider, orderInfo })

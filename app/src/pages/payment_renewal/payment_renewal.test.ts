@@ -9,7 +9,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 const { confirmDialog, router } = await import('@/platform')
 const { countdownText } = await import('./use-payment-renewal')
-const { mountPage, serve } = usePageTest()
+const { qrPath } = await import('@/components/qr-code')
+const { mountPage, serve, bridge } = usePageTest()
 
 const PAGE = '/pages/payment_renewal/payment_renewal?companyId=7'
 const company = (states: number) => ({
@@ -26,8 +27,9 @@ const grades = [
   { id: 1, name: '月度会员', quantity: 1, unit: '月', avgPrice: 300, price: 300 },
   { id: 2, name: '季度会员', quantity: 3, unit: '月', avgPrice: 270, price: 810 },
 ]
-function open(states = 1) {
+function open(states = 1, routes: Parameters<typeof serve>[0] = {}) {
   const server = serve({
+    ...routes,
     '/apply/companyDetail': ok(company(states)),
     '/memberGrade/grade': ok(grades),
     '/memberGrade/submit': ok({ orderId: 1, sn: 'KO1' }),
@@ -86,6 +88,25 @@ describe('payment_renewal', () => {
     await host.find('.renewal__cashier .van-popup__close-icon').trigger('click')
     await flushPromises()
     expect(host.find('.renewal__cashier').attributes('style')).toContain('display: none')
+  })
+
+  it('shows a WeChat Pay Native code in the sheet when a browser pays, until the sheet opens again', async () => {
+    const { page } = open(1, { '/pay/wxPay': ok({ orderId: 1, codeUrl: 'weixin://wxpay/bizpayurl?pr=abc' }) })
+    const phone = bridge()
+    phone.paymentWay = () => 'web'
+    phone.installedApps = new Set(['com.tencent.mm'])
+    const host = await page
+    await flushPromises()
+    expect(host.find('.renewal__code').exists()).toBe(false)
+    await host.findAll('.renewal__cashier .van-cell')[0]!.trigger('click')
+    await flushPromises()
+    const code = host.find('.renewal__code')
+    expect(code.find('svg[aria-label="微信支付二维码"] path').attributes('d')).toBe(qrPath('weixin://wxpay/bizpayurl?pr=abc').d)
+    expect(code.text()).toBe('请使用微信扫码支付')
+    expect(phone.callsTo('requestPayment')).toEqual([])
+    await host.find('.renewal__submit button').trigger('click')
+    await flushPromises()
+    expect(host.find('.renewal__code').exists()).toBe(false)
   })
 
   it('opens the company’s orders from the floating button', async () => {

@@ -33,6 +33,8 @@ export function usePaymentRenewal() {
     unitAddress: '',
   })
   const cashierShown = ref(false)
+  // A WeChat Pay code to scan, when a browser pays (empty otherwise); it belongs to one opening of the sheet.
+  const payCode = ref('')
   const remaining = ref(CASHIER_SECONDS)
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -45,6 +47,7 @@ export function usePaymentRenewal() {
   /** Shows the sheet; its countdown starts again at 30 minutes each time, and stops at zero. */
   function openCashier() {
     cashierShown.value = true
+    payCode.value = ''
     remaining.value = CASHIER_SECONDS
     stopCountdown()
     timer = setInterval(() => {
@@ -93,7 +96,8 @@ export function usePaymentRenewal() {
 
   function pay(provider: PaymentProvider) {
     // Success and failure are told by the payment itself; the sheet stays as it is.
-    payByProvider(provider).catch(() => undefined)
+    payCode.value = ''
+    payByProvider(provider, { showCode: (code) => (payCode.value = code) }).catch(() => undefined)
   }
 
   const openOrders = () => void router.open(`/packageA/pages/myOrder/myOrder?companyId=${form.companyId}`)
@@ -106,6 +110,7 @@ export function usePaymentRenewal() {
     form,
     renewal,
     cashierShown,
+    payCode,
     remaining,
     load,
     choose,

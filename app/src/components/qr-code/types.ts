@@ -1,0 +1,6 @@
+export interface QrCodeProps {
+  /** The text the code carries. */
+  value: string
+  /** Its name for screen readers. */
+  label?: string
+}
