@@ -148,7 +148,7 @@ test('the 平台 tab shows a platform notice, read once opened', async ({ browse
   const operator = await factory.user({ nickname: '平台运营' })
   grantOperator(server, operator.mobile)
   const title = `平台维护通知 ${operator.mobile.slice(-4)}`
-  // The back office's 平台公告 menu is not built yet: its endpoint publishes.
+  // Published through the operators' endpoint; back-office.test.ts drives the 平台公告 page itself.
   await api(request, 'post', '/notice/platform/add', { title, content: '今晚22点起维护一小时。' }, await factory.signIn(operator))
 
   const reader = await factory.user()
