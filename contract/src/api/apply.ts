@@ -84,6 +84,8 @@ export const CompanySummarySchema = Type.Object({
   teamCount: Type.Integer(),
   /** 1 while the company's membership is paid up ("使用状态:已开通"), else 0 ("使用状态:未开通"). */
   isOpen: Type.Integer(),
+  /** The day the membership runs to, "YYYY-MM-DD", past days included; "" while none was ever bought. */
+  expireTime: Type.String(),
 })
 export type CompanySummary = Static<typeof CompanySummarySchema>
 

@@ -217,14 +217,17 @@ describe('company reads', () => {
       .execute()
     const summary = async () => (await call<CompanySummary[]>('GET', '/apply/myCompany', c.owner, { id: c.id })).data
     expect(await summary()).toEqual([
-      expect.objectContaining({ id: c.id, nickname: '老板', userCount: 3, teamCount: 1, isOpen: 0 }),
+      expect.objectContaining({ id: c.id, nickname: '老板', userCount: 3, teamCount: 1, isOpen: 0, expireTime: '' }),
     ])
-    for (const [expires, open] of [
-      [Date.now() + 86400000, 1],
-      [Date.now() - 1000, 0],
-    ]) {
+    // The expiry is kept as an instant and read as the server's calendar day; a lapsed one still shows.
+    const later = new Date(2099, 0, 31, 23, 59).getTime()
+    const lapsed = new Date(2020, 5, 1, 0, 1).getTime()
+    for (const [expires, open, day] of [
+      [later, 1, '2099-01-31'],
+      [lapsed, 0, '2020-06-01'],
+    ] as const) {
       await server.db.updateTable('companies').set({ member_expires_at: expires }).where('id', '=', c.id).execute()
-      expect((await summary())[0]!.isOpen).toBe(open)
+      expect((await summary())[0]).toMatchObject({ isOpen: open, expireTime: day })
     }
   })
 

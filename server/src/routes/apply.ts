@@ -25,6 +25,7 @@ import {
 import { listCompanyEntries } from '../db/queries/members'
 import { listProjectGroups } from '../db/queries/projects'
 import { RoleCode } from '../db/types'
+import { formatDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
 import { absoluteUrl } from '../lib/urls'
 import { membershipOf, recordOf, userOf } from '../plugins/auth'
@@ -152,6 +153,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         userCount: Number(row.userCount),
         teamCount: Number(row.teamCount),
         isOpen: row.member_expires_at !== null && row.member_expires_at > app.clock() ? 1 : 0,
+        expireTime: row.member_expires_at === null ? '' : formatDay(row.member_expires_at),
       }
       return ok([summary])
     },

@@ -23,6 +23,7 @@ const COMPANY: CompanySummary = {
   userCount: 8,
   teamCount: 3,
   isOpen: 1,
+  expireTime: '2027-03-31',
 }
 
 let host: VueWrapper
@@ -56,6 +57,15 @@ describe('signed in', () => {
   ])('membership state %i reads "%s"', async (isOpen, text) => {
     await open({ ...COMPANY, isOpen })
     expect(card().find('.company-card__usage').text()).toBe(text)
+  })
+
+  it.each([
+    ['2027-03-31', '有效期至 2027-03-31'],
+    ['', undefined],
+  ])('the expiry "%s" shows as %s under the membership state', async (expireTime, text) => {
+    await open({ ...COMPANY, expireTime })
+    const expiry = card().find('.company-card__head + .company-card__expiry')
+    expect(expiry.exists() ? expiry.text() : undefined).toBe(text)
   })
 
   it('"复制" puts the company number on the clipboard', async () => {
