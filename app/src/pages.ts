@@ -80,8 +80,12 @@ export const pageTable: PageEntry[] = [
     none,
     () => import('./pages/user/personal_project_data.vue'),
   ),
-  entry('pages/payment_renewal/payment_renewal', '缴费/续费/开通', 'blue', none, () =>
-    import('./pages/payment_renewal/payment_renewal.vue'),
+  entry(
+    'pages/payment_renewal/payment_renewal',
+    '缴费/续费/开通',
+    'blue',
+    none,
+    () => import('./pages/payment_renewal/payment_renewal.vue'),
   ),
   entry('pages/webview/webview', '', 'blue', none, () => import('./pages/webview/webview.vue')),
   entry('pages/doc/filesNotes', '暂存记录', 'own', none, () => import('./pages/doc/filesNotes.vue')),
