@@ -12,11 +12,13 @@ import { loadSettings, type Env } from '../src/settings'
 
 export const publicUrl = 'http://kolvane.test'
 
-/** Settings for a test: a fresh data directory, no app build, no log output. */
+/** Settings for a test: a fresh data directory, no app or back-office build, no log output. */
 function testSettings(env: Env = {}) {
   return loadSettings({
     KOLVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'kolvane-test-')),
     KOLVANE_APP_DIR: join(tmpdir(), 'kolvane-no-app-build'),
+    // Whether the back office happens to be built on this machine must not change which routes a test sees.
+    KOLVANE_ADMIN_DIR: join(tmpdir(), 'kolvane-no-admin-build'),
     KOLVANE_PUBLIC_URL: publicUrl,
     KOLVANE_LOG_LEVEL: 'silent',
     ...env,

@@ -74,8 +74,6 @@ describe('route access list', () => {
         'GET /user/forms/* "public"',
         'GET /user/index/pdf "public"',
         'GET /user/upload/pdf "public"',
-        'GET /admin "public"',
-        'GET /admin/* "public"',
         'POST /api/tool/sms "public"',
         'POST /api/upload/image "user"',
         'GET /api/admin/audit/list {"company":"member.manage"}',
