@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { ResultCode, TerminalType } from '@kolvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCompany, addUser, fakeClock, testServer } from '../../test/helpers'
 import { OrderStatus } from '../db/types'
 import { addPeriod } from '../services/payments/membership'
 import { alipayNotification, signAlipayFields, wxpayNotification } from '../services/payments/simulation'
+import { wxpayMessage } from '../services/payments/wxpay'
 
 // The providers' side is played by key pairs made here, in the providers' own formats: Alipay's
 // notifications are checked by alipay-sdk itself, WeChat Pay's by their platform signature and AES-GCM.
@@ -29,6 +30,9 @@ const clock = fakeClock(Date.parse('2026-12-24T10:00:00+08:00'))
 /** What the fake WeChat Pay gateway received, with whether the merchant's signature held. */
 const placed: Array<{ path: string; body: Record<string, unknown>; signed: boolean }> = []
 let gateway: Server
+type GatewayAnswer = { headers: Record<string, string>; body: string }
+/** How the fake gateway spoils its next answers; the identity when a test sets none. */
+let spoilAnswer = (answer: GatewayAnswer) => answer
 
 /** WeChat Pay's order API on localhost: checks the merchant's signature as WeChat Pay does, answers an order. */
 function fakeWxpayGateway() {
@@ -45,16 +49,28 @@ function fakeWxpayGateway() {
           .update(message)
           .verify(merchant.publicKey, fields.signature ?? '', 'base64')
       placed.push({ path: req.url!, body: JSON.parse(raw) as Record<string, unknown>, signed })
-      res.writeHead(signed ? 200 : 401, { 'content-type': 'application/json' })
-      res.end(
-        JSON.stringify(
-          !signed
-            ? { code: 'SIGN_ERROR' }
-            : req.url!.endsWith('/native')
-              ? { code_url: 'weixin://wxpay/bizpayurl?pr=abc' }
-              : { prepay_id: 'wx2026prepay' },
-        ),
+      const answer = JSON.stringify(
+        !signed
+          ? { code: 'SIGN_ERROR' }
+          : req.url!.endsWith('/native')
+            ? { code_url: 'weixin://wxpay/bizpayurl?pr=abc' }
+            : { prepay_id: 'wx2026prepay' },
       )
+      // Signed by the platform, as WeChat Pay signs its answers; a test may spoil one part of it.
+      const timestamp = String(Math.floor(clock() / 1000))
+      const nonce = randomBytes(16).toString('hex')
+      const headers: Record<string, string> = {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-serial': 'PUB_KEY_ID_TEST',
+        'wechatpay-signature': createSign('RSA-SHA256')
+          .update(wxpayMessage(timestamp, nonce, answer))
+          .sign(platform.privateKey, 'base64'),
+      }
+      const spoilt = spoilAnswer({ headers, body: answer })
+      res.writeHead(signed ? 200 : 401, spoilt.headers)
+      res.end(spoilt.body)
     })
   })
 }
@@ -170,6 +186,51 @@ describe('order information', () => {
       amount: { total: 30000, currency: 'CNY' },
       notify_url: `${server.settings.publicUrl}/api/pay/notify/wxpay`,
     })
+  })
+
+  const resigned = (answer: GatewayAnswer, key: string) => {
+    const { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce } = answer.headers
+    const signature = createSign('RSA-SHA256')
+      .update(wxpayMessage(timestamp!, nonce!, answer.body))
+      .sign(key, 'base64')
+    return { ...answer, headers: { ...answer.headers, 'wechatpay-signature': signature } }
+  }
+  const without = (name: string) => (answer: GatewayAnswer) => ({
+    ...answer,
+    headers: Object.fromEntries(Object.entries(answer.headers).filter(([key]) => key !== name)),
+  })
+  it.each<[string, (answer: GatewayAnswer) => GatewayAnswer]>([
+    ['its body was changed', (a) => ({ ...a, body: a.body.replace('wx2026prepay', 'wx2026other').replace('pr=abc', 'pr=xyz') })],
+    ["its signature is not the platform's", (a) => resigned(a, merchant.privateKey)],
+    [
+      'it is older than five minutes',
+      (a) =>
+        resigned(
+          { ...a, headers: { ...a.headers, 'wechatpay-timestamp': String(Math.floor(clock() / 1000) - 6 * 60) } },
+          platform.privateKey,
+        ),
+    ],
+    ['it has no Wechatpay-Signature', without('wechatpay-signature')],
+    ['it has no Wechatpay-Timestamp', without('wechatpay-timestamp')],
+    ['it has no Wechatpay-Nonce', without('wechatpay-nonce')],
+    ['it has no Wechatpay-Serial', without('wechatpay-serial')],
+  ])("refuses WeChat Pay's answer to the order when %s", async (_, spoil) => {
+    const { headers, orderId } = await ordered()
+    spoilAnswer = spoil
+    try {
+      for (const way of [{}, { 'pay-way': 'web' }]) {
+        const answer = (await server.app.inject({ url: '/api/pay/wxPay', headers: { ...headers, ...way } })).json()
+        expect(answer).toMatchObject({ code: ResultCode.FAILED, msg: '微信支付下单失败，请稍后重试' })
+        expect(answer.data ?? null).toBeNull()
+      }
+    } finally {
+      spoilAnswer = (answer) => answer
+    }
+    expect(placed.slice(-2).map((p) => [p.path, p.signed])).toEqual([
+      ['/v3/pay/transactions/app', true],
+      ['/v3/pay/transactions/native', true],
+    ])
+    expect((await orderOf(orderId)).status).toBe(OrderStatus.UNPAID)
   })
 
   it('closes an unpaid online order after 30 minutes', async () => {

@@ -1,8 +1,9 @@
-import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { X509Certificate, createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { PayableOrder, ProviderPayment } from './alipay'
 
-// WeChat Pay API v3 notifications: the body is signed by the platform ("timestamp\nnonce\nbody\n",
-// SHA256-RSA) and carries the transaction as an AES-256-GCM resource under the merchant's API v3 key.
+// WeChat Pay API v3: notifications and the answers to our requests are signed by the platform
+// ("timestamp\nnonce\nbody\n", SHA256-RSA); a notification carries the transaction as an AES-256-GCM
+// resource under the merchant's API v3 key.
 
 export interface WxpayNotifyConfig {
   appId: string
@@ -25,6 +26,38 @@ export function wxpayMessage(timestamp: string, nonce: string, body: string): st
   return `${timestamp}\n${nonce}\n${body}\n`
 }
 
+/**
+ * The serial a platform certificate is named by in Wechatpay-Serial; null for a bare 微信支付公钥, whose
+ * id (PUB_KEY_ID_…) is not in the key itself, so that only the signature can tell.
+ */
+function certificateSerial(pem: string): string | null {
+  if (!pem.includes('BEGIN CERTIFICATE')) return null
+  try {
+    return new X509Certificate(pem).serialNumber.toUpperCase()
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Why a notification or an answer of WeChat Pay is not the platform's own, fresh message; null when it is.
+ * The platform signs both the same way, so both are checked here.
+ */
+export function wxpaySignatureFault(platformPublicKey: string, headers: WxpayHeaders, body: string, now: number): string | null {
+  const { timestamp, nonce, signature, serial } = headers
+  if (!timestamp || !nonce || !signature || !serial) return 'a Wechatpay header is missing'
+  const named = certificateSerial(platformPublicKey)
+  if (named !== null && serial.toUpperCase() !== named) return 'the serial names another platform certificate'
+  if (!/^\d{1,12}$/.test(timestamp)) return 'the timestamp is not a number'
+  if (Math.abs(now - Number(timestamp) * 1000) > WXPAY_CLOCK_SKEW_MS) return 'the timestamp is more than five minutes off'
+  try {
+    const verifier = createVerify('RSA-SHA256').update(wxpayMessage(timestamp, nonce, body))
+    return verifier.verify(platformPublicKey, signature, 'base64') ? null : "the signature is not the platform's"
+  } catch {
+    return 'the signature could not be checked'
+  }
+}
+
 /** The resource's plain text; throws when the key, nonce, associated data or tag do not match. */
 export function decryptResource(
   apiV3Key: string,
@@ -44,13 +77,8 @@ export function verifyWxpayNotification(
   rawBody: string,
   now: number,
 ): ProviderPayment | null {
-  const { timestamp, nonce, signature } = headers
-  if (!timestamp || !nonce || !signature || !/^\d{1,12}$/.test(timestamp)) return null
-  if (Math.abs(now - Number(timestamp) * 1000) > WXPAY_CLOCK_SKEW_MS) return null
+  if (wxpaySignatureFault(config.platformPublicKey, headers, rawBody, now)) return null
   try {
-    const verifier = createVerify('RSA-SHA256')
-    verifier.update(wxpayMessage(timestamp, nonce, rawBody))
-    if (!verifier.verify(config.platformPublicKey, signature, 'base64')) return null
     const body = JSON.parse(rawBody) as {
       event_type?: string
       resource?: { algorithm?: string; ciphertext: string; nonce: string; associated_data?: string }
@@ -80,6 +108,8 @@ export interface WxpayAccount {
   mchId: string
   serialNo: string
   privateKey: string
+  /** Checks the answers, as it checks the notifications. */
+  platformPublicKey: string
   gateway: string
 }
 
@@ -134,8 +164,30 @@ export async function placeWxpayOrder(
     body,
     signal: AbortSignal.timeout(10_000),
   })
-  const answer = (await response.json().catch(() => ({}))) as { code?: string; prepay_id?: string; code_url?: string }
-  if (!response.ok) throw new Error(`WeChat Pay refused the order: ${response.status} ${answer.code ?? ''}`)
+  const raw = await response.text()
+  const parsed = (): { code?: string; prepay_id?: string; code_url?: string } => {
+    try {
+      return JSON.parse(raw) as object
+    } catch {
+      return {}
+    }
+  }
+  if (!response.ok) throw new Error(`WeChat Pay refused the order: ${response.status} ${parsed().code ?? ''}`)
+  // The answer is taken only when the platform signed it: anyone between us and WeChat Pay could
+  // otherwise hand the payer a QR code or prepay id of their own.
+  const fault = wxpaySignatureFault(
+    account.platformPublicKey,
+    {
+      timestamp: response.headers.get('wechatpay-timestamp') ?? undefined,
+      nonce: response.headers.get('wechatpay-nonce') ?? undefined,
+      signature: response.headers.get('wechatpay-signature') ?? undefined,
+      serial: response.headers.get('wechatpay-serial') ?? undefined,
+    },
+    raw,
+    now,
+  )
+  if (fault) throw new Error(`WeChat Pay's answer failed verification: ${fault}`)
+  const answer = parsed()
   if (kind === 'native') {
     if (!answer.code_url) throw new Error('WeChat Pay answered no code_url')
     return { codeUrl: answer.code_url }
