@@ -300,6 +300,18 @@ describe('members: removal and role changes', () => {
     }
   })
 
+  it("refuses to remove a team's head, which would leave the team headed by a stranger", async () => {
+    const c = await company()
+    const head = await c.member('member')
+    await server.db
+      .insertInto('teams')
+      .values({ company_id: c.id, name: '一标段', leader_id: head, created_at: 0, updated_at: 0 })
+      .execute()
+    const answer = await call('POST', '/apply/delUser', c.owner, { companyId: c.id, userId: head })
+    expect([answer.code, answer.msg]).toEqual([ResultCode.FAILED, '该成员是团队「一标段」的负责人，请先更换负责人'])
+    expect(await server.db.selectFrom('company_members').where('user_id', '=', head).selectAll().execute()).toHaveLength(1)
+  })
+
   it.each([
     ['the owner removed by an admin', 'admin', 'delUser', 'owner', undefined, '不能移除公司主管理员'],
     ['the owner removed by himself', 'owner', 'delUser', 'owner', undefined, '不能移除公司主管理员'],

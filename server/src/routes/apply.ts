@@ -22,6 +22,7 @@ import {
   listRoles,
   updateMemberRole,
 } from '../db/queries/companies'
+import { listTeamsHeadedBy } from '../db/queries/admin'
 import { listCompanyEntries } from '../db/queries/members'
 import { listProjectGroups } from '../db/queries/projects'
 import { RoleCode } from '../db/types'
@@ -235,6 +236,11 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(ResultCode.FAILED, '不能移除公司主管理员')
       }
       if (userId === userOf(request).id) throw new AppError(ResultCode.FAILED, '不能移除自己')
+      // A team always has its head among its members, as in the back office: a head leaves once his teams have another.
+      const headed = await listTeamsHeadedBy(app.db, companyId, userId)
+      if (headed.length > 0) {
+        throw new AppError(ResultCode.FAILED, `该成员是团队「${headed.map((t) => t.name).join('、')}」的负责人，请先更换负责人`)
+      }
       await app.db.transaction().execute(async (trx) => {
         await deleteCompanyMember(trx, companyId, userId)
         await recordAudit(trx, actorOf(request), memberRemoved(companyId, userId, member.role_id), app.clock())
