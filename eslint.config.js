@@ -154,7 +154,7 @@ export default tseslint.config(
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
     rules: {
-      // Page files are named after their routes (login.vue, user.vue), which spec.md fixes.
+      // Page files are named after their routes (login.vue, user.vue), which the page table fixes.
       'vue/multi-word-component-names': 'off',
       // Reassigning a prop is a fault; a page frame filling in a field of the page record it is handed
       // (the stack's own object) is how the host works.

@@ -20,6 +20,6 @@ describe('the package root', () => {
 
   it.each(valueModules)('reaches %s, which imports no TypeBox and no schema file', (file) => {
     const imports = [...source(`${file}.ts`).matchAll(/^import (?!type ).*from '([^']+)'/gm)].map((m) => m[1])
-    expect(imports.filter((spec) => spec === 'typebox' || /^\.\/(api\/|endpoints|schema)/.test(spec!))).toEqual([])
+    expect(imports.filter((source) => source === 'typebox' || /^\.\/(api\/|endpoints|schema)/.test(source!))).toEqual([])
   })
 })

@@ -76,21 +76,21 @@ export function bounded<T>(schema: T): T {
 
 export function get<const P extends string, const S extends { query?: TSchema; answer: TSchema; summary?: string }>(
   path: P,
-  spec: S,
+  parts: S,
 ) {
-  return { method: 'GET' as const, path, ...spec, ...(spec.query ? { query: bounded(spec.query) } : {}) }
+  return { method: 'GET' as const, path, ...parts, ...(parts.query ? { query: bounded(parts.query) } : {}) }
 }
 
 export function post<const P extends string, const S extends { body: TSchema; answer: TSchema; summary?: string }>(
   path: P,
-  spec: S,
+  parts: S,
 ) {
-  return { method: 'POST' as const, path, ...spec, body: bounded(spec.body) }
+  return { method: 'POST' as const, path, ...parts, body: bounded(parts.body) }
 }
 
 /** A POST of one file in the multipart field `file`. */
-export function upload<const P extends string, const S extends { answer: TSchema; summary?: string }>(path: P, spec: S) {
-  return { method: 'POST' as const, path, file: 'file' as const, ...spec }
+export function upload<const P extends string, const S extends { answer: TSchema; summary?: string }>(path: P, parts: S) {
+  return { method: 'POST' as const, path, file: 'file' as const, ...parts }
 }
 
 /** A group's endpoints keyed by path, then by method: `table[UserPaths.toolSelection].POST`. */

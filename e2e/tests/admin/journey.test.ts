@@ -14,8 +14,8 @@ import {
   rows,
 } from './console'
 
-// The whole way from a stranger to a running company, as real people go it: the phone app where the
-// spec puts the user, the back office (at a desktop size) where administrators and operators work.
+// The whole way from a stranger to a running company, as real people go it: the phone app where
+// members do their daily work, the back office (at a desktop size) where administrators and operators work.
 test('a stranger registers a company that an operator approves; its owner builds it up in the back office, takes in a member whose document he exports, and hands the company over', async ({
   page,
   browser,

@@ -36,7 +36,7 @@ interface RecordKind<Row extends CompanyRecord, Owns extends string = string> {
 }
 
 // Declared through this function so that each entry keeps its own row type and the names of its tests.
-const kind = <Row extends CompanyRecord, Owns extends string = never>(spec: RecordKind<Row, Owns>) => spec
+const kind = <Row extends CompanyRecord, Owns extends string = never>(definition: RecordKind<Row, Owns>) => definition
 
 /** One resolver per kind of record; a route names the kind as `of` in its access rule. */
 export const recordKinds = {
@@ -90,7 +90,7 @@ export function ownershipTest(
   return owns && Object.hasOwn(owns, name) ? owns[name] : undefined
 }
 
-/** The kind's spec, seen through the fields every kind has. */
+/** The kind's definition, seen through the fields every kind has. */
 export function recordKind(kindName: RecordKindName): RecordKind<CompanyRecord> {
   return recordKinds[kindName] as unknown as RecordKind<CompanyRecord>
 }

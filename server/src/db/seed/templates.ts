@@ -124,7 +124,7 @@ export const toolTemplates: Record<string, { title: string; fields: Field[] }> =
         '材料清单',
         [
           text('name', '名称', { ...must, maxLength: 50 }),
-          text('spec', '规格型号', { maxLength: 50 }),
+          text('model', '规格型号', { maxLength: 50 }),
           f('quantity', '数量', 'number', { min: 0, decimals: 2 }),
           text('unit', '单位', { maxLength: 10 }),
           text('maker', '生产厂家', { maxLength: 100 }),
@@ -205,7 +205,7 @@ export const toolTemplates: Record<string, { title: string; fields: Field[] }> =
       project,
       docNo,
       text('sample', '试样名称', { ...must, placeholder: '如：C30 混凝土试块' }),
-      text('spec', '规格型号'),
+      text('model', '规格型号'),
       text('location', '取样部位', must),
       f('quantity', '取样数量', 'number', { unit: '组', min: 1, max: 999, ...must }),
       f('sampledAt', '取样时间', 'datetime', must),
