@@ -14,7 +14,6 @@ import { applyEndpoints as api } from '@kolvane/contract/api/apply'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   countCompanyMembers,
-  deleteCompanyMember,
   findCompanyById,
   findCompanyMember,
   findCompanySummary,
@@ -31,7 +30,7 @@ import { schemaOf } from '../lib/endpoint-schema'
 import { absoluteUrl } from '../lib/urls'
 import { membershipOf, recordOf, userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
-import { particularsOf, submitAmendment, submitRegistration } from '../services/companies'
+import { particularsOf, removeFromCompany, submitAmendment, submitRegistration } from '../services/companies'
 import { actorOf, memberRemoved, memberRoleChanged, recordAudit } from '../services/audit'
 
 const defaultAvatar = '/static/images/user/default_avatar.png'
@@ -242,7 +241,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(ResultCode.FAILED, `该成员是团队「${headed.map((t) => t.name).join('、')}」的负责人，请先更换负责人`)
       }
       await app.db.transaction().execute(async (trx) => {
-        await deleteCompanyMember(trx, companyId, userId)
+        await removeFromCompany(trx, companyId, userId, app.clock())
         await recordAudit(trx, actorOf(request), memberRemoved(companyId, userId, member.role_id), app.clock())
       })
       return ok(null, '删除成功')

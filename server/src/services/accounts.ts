@@ -10,7 +10,8 @@ import {
 } from '@kolvane/contract'
 import type { Db } from '../db/database'
 import { findDictionaryName } from '../db/queries/dictionary'
-import { cancelPendingJoinRequests, deleteUserMemberships } from '../db/queries/members'
+import { cancelJoinRequestsOf } from '../db/queries/join-requests'
+import { deleteUserMemberships } from '../db/queries/members'
 import { insertUser, isUniqueViolation, updateUser, userValueTaken } from '../db/queries/users'
 import { findUserImage } from '../db/queries/uploads'
 import { UserStatus, type UserUpdate } from '../db/types'
@@ -94,7 +95,8 @@ export async function registerUser(
  * Closes the account in one transaction. The user row stays, so that the documents, teams and
  * records of his companies keep pointing at somebody ("已注销用户"); everything personal goes: name,
  * picture, number, user name (freed for a new registration), password, identity, sessions,
- * memberships and open join requests. With no password, number or live status nobody signs in as him.
+ * memberships, open join requests and the invitations he sent. With no password, number or live
+ * status nobody signs in as him.
  */
 export async function closeAccount(db: Db, userId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -112,7 +114,7 @@ export async function closeAccount(db: Db, userId: number, now: number): Promise
     })
     await revokeUserSessions(trx, userId)
     await deleteUserMemberships(trx, userId)
-    await cancelPendingJoinRequests(trx, userId, now)
+    await cancelJoinRequestsOf(trx, userId, now)
   })
 }
 

@@ -3,6 +3,7 @@ import { ResultCode, mobilePattern, type CompanyParticulars } from '@kolvane/con
 import type { Db } from '../db/database'
 import {
   companySnTaken,
+  deleteCompanyMember,
   findApplicationById,
   findPendingAmendment,
   insertApplication,
@@ -12,6 +13,7 @@ import {
   updateApplication,
   updateCompany,
 } from '../db/queries/companies'
+import { cancelJoinRequestsOf } from '../db/queries/join-requests'
 import { findUserImage } from '../db/queries/uploads'
 import { formatDay } from '../lib/dates'
 import { CompanyStatus, ReviewStatus, RoleCode, type Company, type CompanyApplication } from '../db/types'
@@ -251,4 +253,15 @@ export async function rejectApplication(db: Db, id: number, { now, note }: { now
     await pendingApplication(trx, id)
     await updateApplication(trx, id, { status: ReviewStatus.REJECTED, review_note: note, reviewed_at: now })
   })
+}
+
+/**
+ * Takes the member out of the company and its teams, and withdraws what he left open there: his own
+ * pending requests to it and the invitations he sent in its name. His sessions stay his (they carry no
+ * company): every company rule reads the membership afresh, so the company is closed to him at once.
+ * Run it in the caller's transaction, beside its audit entry.
+ */
+export async function removeFromCompany(db: Db, companyId: number, userId: number, now: number): Promise<void> {
+  await deleteCompanyMember(db, companyId, userId)
+  await cancelJoinRequestsOf(db, userId, now, companyId)
 }

@@ -81,3 +81,19 @@ export async function claimInvitationsOf(db: Db, userId: number, contact: string
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
+
+/**
+ * Withdraws what a person leaves open when he goes: the requests that are his (his applications, and
+ * invitations to him) and the invitations he sent, all of them or those of one company. An invitation
+ * in the name of somebody who is gone would speak for him; the company may send it again.
+ */
+export async function cancelJoinRequestsOf(db: Db, userId: number, now: number, companyId?: number): Promise<number> {
+  const result = await db
+    .updateTable('join_requests')
+    .set({ status: JoinStatus.CANCELLED, decided_at: now })
+    .where('status', '=', JoinStatus.PENDING)
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb.and([eb('kind', '=', 'invite'), eb('inviter_id', '=', userId)])]))
+    .$if(companyId !== undefined, (q) => q.where('company_id', '=', companyId!))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

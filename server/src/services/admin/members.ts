@@ -1,10 +1,11 @@
 import { SmsScene } from '@kolvane/contract'
 import type { Db } from '../../db/database'
-import { deleteCompanyMember, findCompanyMember, updateMemberRole } from '../../db/queries/companies'
+import { findCompanyMember, updateMemberRole } from '../../db/queries/companies'
 import { findRole, findRoleByCode, listMemberTeams, listTeamsHeadedBy, setCompanyOwner } from '../../db/queries/admin'
 import { findUserById } from '../../db/queries/users'
 import { RoleCode, UserStatus } from '../../db/types'
 import { recordAudit, type Actor } from '../audit'
+import { removeFromCompany } from '../companies'
 import type { MessageSender } from '../messages'
 import { sendSmsCode, verifySmsCode } from '../sms'
 import { refuse } from './errors'
@@ -61,7 +62,7 @@ export async function removeMember(db: Db, actor: Actor, member: MemberRecord, n
     if (headed.length > 0) throw refuse(`该成员是团队「${headed.map((t) => t.name).join('、')}」的负责人，请先更换负责人`)
     const teams = await listMemberTeams(trx, member.company_id, [member.user_id])
     const name = await nameOf(trx, member.user_id)
-    await deleteCompanyMember(trx, member.company_id, member.user_id)
+    await removeFromCompany(trx, member.company_id, member.user_id, now)
     await recordAudit(
       trx,
       actor,
