@@ -8,7 +8,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API_PREFIX, ApiReferencePaths, ResultCode } from '@kolvane/contract'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
-import { migrateToLatest, openDatabase, type Db } from './db/database'
+import { connectDatabase, migrateToLatest, type Db } from './db/database'
 import { pageHeaders } from './lib/page-headers'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
@@ -160,7 +160,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   let db = options.db
   if (!db) {
     mkdirSync(settings.dataDir, { recursive: true })
-    const opened = openDatabase(settings.dbFile)
+    const opened = connectDatabase({ ...settings.database, file: settings.dbFile })
     app.addHook('onClose', () => opened.destroy())
     await migrateToLatest(opened)
     db = opened

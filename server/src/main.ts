@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { buildServer } from './app'
-import { migrateToLatest, openDatabase } from './db/database'
+import { connectDatabase, migrateToLatest, targetName } from './db/database'
 import { seedIfEmpty } from './db/seed/index'
 import { keptSecret, loadSettingsOrExit } from './settings'
 
@@ -8,12 +8,13 @@ const loaded = loadSettingsOrExit()
 mkdirSync(loaded.dataDir, { recursive: true })
 // Without KOLVANE_SECRET the forms' key lives in the data directory, so a restart keeps open forms valid.
 const settings = loaded.secretFile ? { ...loaded, secret: keptSecret(loaded.secretFile) } : loaded
-const db = openDatabase(settings.dbFile)
+const target = { ...settings.database, file: settings.dbFile }
+const db = connectDatabase(target)
 await migrateToLatest(db)
 const seeded = await seedIfEmpty(db, { demo: settings.seed })
 
 const app = await buildServer(settings, { db, reminders: true })
-if (seeded.length > 0) app.log.info({ seeded, file: settings.dbFile }, 'first start: database seeded')
+if (seeded.length > 0) app.log.info({ seeded, database: targetName(target) }, 'first start: database seeded')
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

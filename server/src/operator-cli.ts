@@ -1,7 +1,7 @@
 // npm run operator -- grant <mobile> | revoke <mobile>: makes an account a platform operator of the
 // back office, or takes that away, in the database of the current settings.
 import { existsSync } from 'node:fs'
-import { migrateToLatest, openDatabase } from './db/database'
+import { connectDatabase, migrateToLatest } from './db/database'
 import { operatorUsage, parseOperatorArgs, setOperator } from './services/operators'
 import { loadSettingsOrExit } from './settings'
 
@@ -11,11 +11,11 @@ if (!command) {
   process.exit(2)
 }
 const settings = loadSettingsOrExit()
-if (!existsSync(settings.dbFile)) {
+if (!settings.database.url && !existsSync(settings.dbFile)) {
   console.error(`No database at ${settings.dbFile} yet: start the server first (npm start).`)
   process.exit(1)
 }
-const db = openDatabase(settings.dbFile)
+const db = connectDatabase({ ...settings.database, file: settings.dbFile })
 try {
   await migrateToLatest(db)
   console.log(await setOperator(db, command.action, command.mobile, Date.now()))

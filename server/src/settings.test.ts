@@ -128,6 +128,40 @@ describe('loadSettings', () => {
   })
 })
 
+describe('the database and several instances', () => {
+  it('uses the SQLite file unless a PostgreSQL address is given, with its pool and TLS', () => {
+    expect(loadSettings({}).database).toEqual({ url: '', poolSize: 10, tls: 'off', tlsCa: '' })
+    const url = 'postgres://kolvane:pw@db.internal:5432/kolvane'
+    const given = { KOLVANE_DATABASE_URL: url, KOLVANE_DATABASE_POOL_SIZE: '25', KOLVANE_DATABASE_TLS: 'verify' }
+    expect(loadSettings(given).database).toEqual({ url, poolSize: 25, tls: 'verify', tlsCa: '' })
+  })
+
+  it('refuses another kind of address without repeating it, since it may hold a password', () => {
+    const error = (() => {
+      try {
+        loadSettings({ KOLVANE_DATABASE_URL: 'mysql://root:hunter2@db/kolvane' })
+      } catch (caught) {
+        return caught as SettingsError
+      }
+    })()
+    expect(error?.problems.join('\n')).toMatch(/KOLVANE_DATABASE_URL must be a postgres:\/\//)
+    expect(error?.message).not.toContain('hunter2')
+  })
+
+  const shared = { KOLVANE_SECRET: 'k'.repeat(32), KOLVANE_PAY_MODE: 'off' }
+  it.each([
+    ['without the forms key', { KOLVANE_PAY_MODE: 'off' }, /KOLVANE_SECRET must be set/],
+    ['with payment keys made at start-up', { KOLVANE_SECRET: 'k'.repeat(32) }, /KOLVANE_PAY_MODE must be live or off/],
+  ])('refuses several instances %s', (_, env, problem) => {
+    expect(() => loadSettings({ KOLVANE_INSTANCES: '2', ...env })).toThrow(problem)
+  })
+
+  it('starts several instances whose secrets all come from settings, and one instance without them', () => {
+    expect(loadSettings({ KOLVANE_INSTANCES: '3', ...shared }).instances).toBe(3)
+    expect(loadSettings({ KOLVANE_INSTANCES: '1' }).instances).toBe(1)
+  })
+})
+
 describe('the forms key kept in the data directory', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kolvane-secret-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -152,5 +186,25 @@ describe('the forms key kept in the data directory', () => {
     const file = join(dir, 'short')
     writeFileSync(file, 'short\n', { mode: 0o600 })
     expect(() => keptSecret(file)).toThrow('no usable key')
+  })
+})
+
+describe('upload limits', () => {
+  it('limits each user to 30 uploads a minute and 1 GiB a day, and keeps unnamed uploads 24 hours, unless told otherwise', () => {
+    const hour = 60 * 60 * 1000
+    expect(loadSettings({})).toMatchObject({ uploadLimits: { perMinute: 30, bytesPerDay: 1024 ** 3 }, uploadGraceMs: 24 * hour })
+    const given = { KOLVANE_UPLOAD_PER_MINUTE: '5', KOLVANE_UPLOAD_DAILY_MB: '200', KOLVANE_UPLOAD_GRACE_HOURS: '48' }
+    expect(loadSettings(given)).toMatchObject({
+      uploadLimits: { perMinute: 5, bytesPerDay: 200 * 1024 * 1024 },
+      uploadGraceMs: 48 * hour,
+    })
+  })
+
+  it.each([
+    ['KOLVANE_UPLOAD_PER_MINUTE', '0'],
+    ['KOLVANE_UPLOAD_DAILY_MB', 'lots'],
+    ['KOLVANE_UPLOAD_GRACE_HOURS', '0.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

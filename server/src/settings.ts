@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { captchaAlphabet } from './lib/captcha'
 
 /** The repository root, so that default paths work whatever the working directory is. */
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof logLevels)[number]
@@ -36,7 +36,15 @@ export interface Settings {
   /** Seed the demo data set into an empty database at start-up. */
   seed: boolean
   uploadMaxBytes: number
+  /** What one user may upload: pictures and files a minute, and bytes a day (server time zone). */
+  uploadLimits: { perMinute: number; bytesPerDay: number }
+  /** How long an upload that no record names is kept before the clean-up removes it. */
+  uploadGraceMs: number
   sessionTtlMs: number
+  /** Form saves (document pages) one address may post a minute. */
+  saveRatePerMinute: number
+  /** How long a document's share link opens it, from the share. */
+  shareTtlMs: number
   /**
    * Which X-Forwarded-For entries to believe (per-address rate limits need the real client): false for
    * none, a number of trusted proxy hops counted from the right, or the proxies' addresses and ranges.
@@ -83,6 +91,24 @@ export interface Settings {
    */
   testCaptchaAnswer: string
   pay: PaySettings
+  database: DatabaseSettings
+  /** How many server instances share the database; above 1 every secret must come from a setting. */
+  instances: number
+}
+
+export const databaseTlsModes = ['off', 'verify', 'no-verify'] as const
+export type DatabaseTlsMode = (typeof databaseTlsModes)[number]
+
+/** PostgreSQL in place of the SQLite file, when `url` is set. */
+export interface DatabaseSettings {
+  /** A postgres:// address; empty for the SQLite file of the data directory. */
+  url: string
+  /** Connections each instance keeps open at most. */
+  poolSize: number
+  /** `verify` checks the server's certificate (against `tlsCa` when given), `no-verify` only encrypts. */
+  tls: DatabaseTlsMode
+  /** PEM of the authority that signed the server's certificate; empty for the system's authorities. */
+  tlsCa: string
 }
 
 export const payModes = ['live', 'simulate', 'off'] as const
@@ -229,9 +255,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const defaultPublicUrl = `http://${localHosts.includes(host) ? 'localhost' : host}:${port}`
   const uploadMaxMb = integer('KOLVANE_UPLOAD_MAX_MB', 10, 1, 100)
   const sessionDays = integer('KOLVANE_SESSION_DAYS', 30, 1, 365)
+  const saveRatePerMinute = integer('KOLVANE_SAVE_RATE_PER_MINUTE', 30, 1, 1_000_000)
+  const shareDays = integer('KOLVANE_SHARE_DAYS', 30, 1, 3650)
   const publicUrl = address('KOLVANE_PUBLIC_URL', defaultPublicUrl)
   // Read once: the payment default depends on it too, and a bad value is reported once.
   const seed = flag('KOLVANE_SEED', true)
+
+  const databaseUrl = text('KOLVANE_DATABASE_URL')
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Not echoed: the address may carry the database password.
+    problems.push('KOLVANE_DATABASE_URL must be a postgres:// or postgresql:// address, or empty for SQLite')
+  }
 
   const settings: Settings = {
     port,
@@ -245,7 +279,14 @@ export function loadSettings(env: Env = process.env): Settings {
     adminDir: directory('KOLVANE_ADMIN_DIR', join(repoRoot, 'admin', 'dist')),
     seed,
     uploadMaxBytes: uploadMaxMb * 1024 * 1024,
+    uploadLimits: {
+      perMinute: integer('KOLVANE_UPLOAD_PER_MINUTE', 30, 1, 10_000),
+      bytesPerDay: integer('KOLVANE_UPLOAD_DAILY_MB', 1024, 1, 1_048_576) * 1024 * 1024,
+    },
+    uploadGraceMs: integer('KOLVANE_UPLOAD_GRACE_HOURS', 24, 1, 8760) * 60 * 60 * 1000,
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
+    saveRatePerMinute,
+    shareTtlMs: shareDays * 24 * 60 * 60 * 1000,
     trustProxy: trustedProxies('KOLVANE_TRUST_PROXY'),
     smsSender: oneOf('KOLVANE_SMS_SENDER', smsSenders, 'outbox'),
     smtp: {
@@ -293,6 +334,13 @@ export function loadSettings(env: Env = process.env): Settings {
         gateway: address('KOLVANE_PAY_WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com'),
       },
     },
+    database: {
+      url: databaseUrl,
+      poolSize: integer('KOLVANE_DATABASE_POOL_SIZE', 10, 1, 1000),
+      tls: oneOf('KOLVANE_DATABASE_TLS', databaseTlsModes, 'off'),
+      tlsCa: key('KOLVANE_DATABASE_TLS_CA'),
+    },
+    instances: integer('KOLVANE_INSTANCES', 1, 1, 1000),
   }
   if (settings.pay.notifyBaseUrl === '') settings.pay.notifyBaseUrl = settings.publicUrl
   if (settings.pay.mode === 'live') {
@@ -322,6 +370,16 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.smtp.host !== '' && settings.smtp.from === '') {
     problems.push('KOLVANE_SMTP_FROM must name the sender address when KOLVANE_SMTP_HOST is set')
+  }
+  // Instances behind one address must trust each other's forms and payments: nothing they sign may
+  // be made by each at its own start.
+  if (settings.instances > 1) {
+    if (text('KOLVANE_SECRET') === '') problems.push('KOLVANE_SECRET must be set when KOLVANE_INSTANCES is above 1')
+    if (settings.pay.mode === 'simulate') {
+      problems.push(
+        'KOLVANE_PAY_MODE must be live or off when KOLVANE_INSTANCES is above 1 (simulate makes its keys at start-up)',
+      )
+    }
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

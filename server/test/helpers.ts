@@ -9,6 +9,7 @@ import { DocumentStatus, RoleCode, type Database } from '../src/db/types'
 import { allPermissions, type Permission } from '../src/permissions'
 import { createSession } from '../src/services/sessions'
 import { loadSettings, type Env } from '../src/settings'
+import { postgresTestDatabase, testDatabaseUrl } from './postgres'
 
 export const publicUrl = 'http://kolvane.test'
 
@@ -25,8 +26,12 @@ function testSettings(env: Env = {}) {
   })
 }
 
-/** A migrated in-memory database, with the base data and, unless told otherwise, the demo data. */
+/**
+ * A migrated in-memory database, with the base data and, unless told otherwise, the demo data; on
+ * PostgreSQL when KOLVANE_TEST_DATABASE_URL is set (test/postgres.ts).
+ */
 export async function testDatabase({ demo = true } = {}) {
+  if (testDatabaseUrl) return postgresTestDatabase({ demo })
   const db = openDatabase(':memory:')
   await migrateToLatest(db)
   await seedIfEmpty(db, { demo })

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
 import { migrations } from './migrations/index'
+import { followExplicitIds, isPostgres, openPostgres, type PostgresOptions } from './postgres'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
@@ -19,6 +20,24 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+/** Where the data lives: PostgreSQL when `url` is set, otherwise the SQLite file. */
+export interface DatabaseTarget extends PostgresOptions {
+  url: string
+  file: string
+}
+
+/** PostgreSQL (a pool of `poolSize` connections) when the target has an address, else SQLite. */
+export function connectDatabase(target: DatabaseTarget): Db {
+  return target.url ? openPostgres(target.url, target) : openDatabase(target.file)
+}
+
+/** The target as a log or a message may name it: the file, or the address without its password. */
+export function targetName(target: Pick<DatabaseTarget, 'url' | 'file'>): string {
+  if (!target.url) return target.file
+  const url = new URL(target.url)
+  return `${url.protocol}//${url.host}${url.pathname}`
+}
+
 function migrator(db: Db): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => migrations } })
 }
@@ -34,6 +53,7 @@ function check({ error, results }: MigrationResultSet): void {
 
 export async function migrateToLatest(db: Db): Promise<void> {
   check(await migrator(db).migrateToLatest())
+  if (isPostgres(db)) await followExplicitIds(db)
 }
 
 /** Undoes every migration; for tests of the down steps. */

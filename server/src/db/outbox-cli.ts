@@ -1,14 +1,14 @@
 // npm run outbox: the newest messages the default sender kept, so a developer can read an SMS code.
 import { existsSync } from 'node:fs'
-import { openDatabase } from './database'
+import { connectDatabase } from './database'
 import { loadSettingsOrExit } from '../settings'
 
 const settings = loadSettingsOrExit()
-if (!existsSync(settings.dbFile)) {
+if (!settings.database.url && !existsSync(settings.dbFile)) {
   console.log(`No database at ${settings.dbFile} yet: start the server first (npm start).`)
   process.exit(0)
 }
-const db = openDatabase(settings.dbFile)
+const db = connectDatabase({ ...settings.database, file: settings.dbFile })
 try {
   const rows = await db
     .selectFrom('outbox')

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // Frozen in time: imports nothing of the app.
 
@@ -7,7 +7,18 @@ import { sql, type Kysely } from 'kysely'
  * tool may be ticked in both: the chooser joins the key. SQLite cannot change a primary key in place,
  * hence the copy. A selection made before this step goes to the chooser of its tool's type.
  */
+
+/**
+ * PostgreSQL names a key's index after the key, and index names are one per schema: the old table's
+ * key gives its name up before the copy takes it.
+ */
+async function freeKeyName(db: Kysely<any>, table: string): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`alter table ${sql.table(table)} rename constraint user_tools_pk to ${sql.id(`${table}_pk_old`)}`.execute(db)
+}
+
 export async function up(db: Kysely<any>): Promise<void> {
+  await freeKeyName(db, 'user_tools')
   await db.schema
     .createTable('user_tools_next')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -27,6 +38,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 /** Back to one selection per user: a tool ticked in both choosers is kept once. */
 export async function down(db: Kysely<any>): Promise<void> {
+  await freeKeyName(db, 'user_tools')
   await db.schema
     .createTable('user_tools_prev')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
