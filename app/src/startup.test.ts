@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@kolvane/contract'
-import { fail, fakeServer, ok } from '@/testing/fake-server'
+import { fail, fakeServer, ok, type FakeCall } from '@/testing/fake-server'
 import { QUIET_PAGE } from '@/testing'
 
 // The bar colours are app-wide state of the host; the spy lets each test see what start-up handed it.
@@ -20,6 +20,8 @@ const { cache, returnPathKey } = await import('./stores/cache')
 const { useAppStore } = await import('./stores/app')
 const { useUserStore } = await import('./stores/user')
 const { startup } = await import('./startup')
+
+type Route = (call: FakeCall) => ReturnType<typeof ok>
 
 const config = { version: 'v5.0.3', domain: '', website: { share_title: '工程数据', share_page: 1 }, tabbar: [], style: {} }
 const theme = { main_color: '#ff5500', navigationBarColor: '#222222', topTextColor: 'white' }
@@ -59,21 +61,51 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-it('loads configuration, theme and user record in this order, then shows the first page', async () => {
+it('asks for configuration, theme and user record side by side while the code of the first page loads, then shows that page', async () => {
   const server = fakeServer(routes)
   fakeBridge().setStorage('token', 'saved')
   fakeBridge().setStorage('isNew', '1')
-  await start()
-  // The start-up's own calls; the home page then loads its sections and work tools.
-  expect(server.paths()).toEqual(['/index/config', '/index/decorate', '/user/info', '/index/decorate', '/index/list/tree'])
+  // Every answer waits until the test lets it through, so what was sent before shows what went in parallel.
+  const answer = globalThis.fetch
+  const sent: string[] = []
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    sent.push(new URL(input).pathname.replace(/^\/api/, ''))
+    await gate
+    return answer(input, init)
+  })
+  const home = pageTable.find((page) => page.path === 'pages/index/index')!
+  const loadHome = vi.spyOn(home, 'component')
+
+  const started = start()
+  await flushPromises()
+  expect(sent.sort()).toEqual(['/index/config', '/index/decorate', '/user/info'])
+  expect(loadHome).toHaveBeenCalled()
+  expect(topRoute()).toBeUndefined()
+
+  release()
+  await started
+  await flushPromises()
+  // The home page then loads its sections and work tools.
+  expect(server.paths().slice(3)).toEqual(['/index/decorate', '/index/list/tree'])
   expect(useAppStore().config).toEqual(config)
   expect(useUserStore().userInfo).toMatchObject({ code: 'C1' })
   expect(topRoute()).toBe('pages/index/index')
 })
 
-it('on a start without the server shows home as the last start left it: configuration, theme and work tools, said to be offline', async () => {
+it('on a start without the server shows home as the last start left it, said to be offline: configuration, theme, banner, work tools and user', async () => {
   const tools = [{ id: 10, name: '监理用表', children: [{ id: 801, name: '旁站记录' }] }]
-  fakeServer({ ...routes, '/index/list/tree': ok(tools) })
+  const banner = [{ name: 'user-info', content: { background: 1 }, styles: {} }]
+  const decorate: Route = ({ query }) =>
+    query.id === '1' ? ok({ id: 1, name: '首页', pages: JSON.stringify(banner) }) : routes['/index/decorate']
+  fakeServer({
+    ...routes,
+    '/index/decorate': decorate,
+    '/user/info': ok({ id: 1, sn: 'U1', nickname: '李工' }),
+    '/index/list/tree': ok(tools),
+  })
+  fakeBridge().setStorage('token', 'saved')
   fakeBridge().setStorage('isNew', '1')
   await start()
   app!.unmount()
@@ -81,13 +113,30 @@ it('on a start without the server shows home as the last start left it: configur
 
   // The client tries a server that never answers again over seconds; a refusal fails the same way at once.
   const down = fail(ResultCode.SYSTEM_ERROR, '系统错误')
-  fakeServer({ '/index/config': down, '/index/decorate': down, '/index/list/tree': down })
+  fakeServer({ '/index/config': down, '/index/decorate': down, '/user/info': down, '/index/list/tree': down })
   await start()
   expect(useAppStore().config).toEqual(config)
   expect(setThemeBarColors).toHaveBeenCalledWith({ frontColor: '#ffffff', backgroundColor: '#222222' })
   expect(topRoute()).toBe('pages/index/index')
+  expect(useUserStore().userInfo).toMatchObject({ sn: 'U1', nickname: '李工' })
+  expect(document.querySelector('.w-user-info__name')?.textContent).toContain('李工')
   expect([...document.querySelectorAll('.home__category-name')].map((name) => name.textContent)).toEqual(['监理用表'])
-  expect(document.querySelector('.home__offline')?.textContent).toContain('网络未连接')
+  expect(document.querySelector('.home__offline')?.textContent).toContain('当前离线')
+})
+
+it('forgets the kept user record when the session ends, so the next user never sees it', async () => {
+  fakeServer({ ...routes, '/user/info': ok({ id: 1, sn: 'U1', nickname: '李工' }) })
+  fakeBridge().setStorage('token', 'saved')
+  fakeBridge().setStorage('isNew', '1')
+  await start(QUIET_PAGE)
+  expect(fakeBridge().getStorage('userInfo')).toContain('李工')
+  app!.unmount()
+
+  fakeServer({ ...routes, '/user/info': fail(ResultCode.TOKEN_INVALID) })
+  await start(QUIET_PAGE)
+  expect(useUserStore().isLogin).toBe(false)
+  expect(useUserStore().userInfo).toEqual({})
+  expect(fakeBridge().getStorage('userInfo')).toBeNull()
 })
 
 it('shows the welcome guide instead of the home page on the first launch only', async () => {

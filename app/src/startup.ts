@@ -1,5 +1,6 @@
 import { getBridge, router, setShareProvider, setThemeBarColors } from '@/platform'
 import { shareProvider } from '@/mixins/share'
+import { pageTable } from '@/pages'
 import { navigationGuard } from '@/router/guard'
 import { GUIDE_PATH } from '@/router/paths'
 import { useAppStore } from '@/stores/app'
@@ -16,19 +17,24 @@ export function firstPage(target: string): string {
 }
 
 /**
- * Everything the pages expect before the first one shows, in order: the client's sign-out, configuration,
- * theme, session, navigation guard, share behaviour; then the first page, in the page host mounted beforehand. A server
- * that cannot be reached leaves the configuration and theme kept from the last start, or the defaults: the app still starts. Resolves once the
- * first page has rendered.
+ * Starts fetching the code of the page `target` names, so that it has arrived when the start-up's
+ * requests have. A failure is left to the page host, which shows it when the page opens.
  */
-export async function startup(): Promise<void> {
-  onSessionEnd(endSession)
+export function preloadPage(target: string): void {
+  const path = router.resolve(target).path
+  const entry = pageTable.find((page) => `/${page.path}` === path)
+  entry?.component().catch(() => undefined)
+}
+
+async function loadConfig(): Promise<void> {
   try {
     await useAppStore().getConfig()
   } catch (error) {
-    console.warn('[startup] configuration not loaded, starting with an empty one:', error)
+    console.warn('[startup] configuration not loaded, starting with the one kept or an empty one:', error)
   }
+}
 
+async function loadTheme(): Promise<void> {
   const theme = useThemeStore()
   try {
     await theme.getTheme()
@@ -37,18 +43,34 @@ export async function startup(): Promise<void> {
     console.warn('[startup] theme not loaded, keeping the last one kept or the default colours:', error)
     if (getBridge().getStorage(THEME_KEY)) setThemeBarColors({ frontColor: theme.navColor, backgroundColor: theme.navBgColor })
   }
+}
 
+async function loadUser(): Promise<void> {
   const user = useUserStore()
-  if (user.isLogin) {
-    try {
-      await user.getUser()
-    } catch (error) {
-      // An invalid token has signed the user out in the response hook already.
-      console.warn('[startup] user record not loaded:', error)
-    }
+  if (!user.isLogin) return
+  try {
+    await user.getUser()
+  } catch (error) {
+    // An invalid token has signed the user out in the response hook already.
+    console.warn('[startup] user record not loaded:', error)
   }
+}
+
+/**
+ * Everything the pages expect before the first one shows: the client's sign-out, then configuration,
+ * theme and session side by side (none needs another's answer, and one after another would cost a
+ * round trip each), while the first page's code loads; then the navigation guard, the share behaviour
+ * and the first page, in the page host mounted beforehand. A server that cannot be reached leaves the
+ * configuration, theme and user record kept from the last start, or the defaults: the app still starts.
+ * Resolves once the first page has rendered.
+ */
+export async function startup(): Promise<void> {
+  onSessionEnd(endSession)
+  const target = firstPage(router.addressTarget())
+  preloadPage(target)
+  await Promise.all([loadConfig(), loadTheme(), loadUser()])
 
   router.beforeEach(navigationGuard)
   setShareProvider(shareProvider)
-  await router.relaunch(firstPage(router.addressTarget()))
+  await router.relaunch(target)
 }

@@ -146,6 +146,23 @@ describe('userStore', () => {
     expect(user.userInfo).toMatchObject({ id: 3, code: 'C3' })
   })
 
+  it('stands in the kept record when the server fails, but never one kept from an earlier sign-in', async () => {
+    fakeServer({ '/user/info': ok({ id: 3, sn: 'U3', nickname: '李工' }) })
+    useUserStore().login('t-3')
+    await useUserStore().getUser()
+
+    fakeServer({ '/user/info': fail(ResultCode.SYSTEM_ERROR, '系统错误') })
+    setActivePinia(createPinia())
+    const restarted = useUserStore()
+    await expect(restarted.getUser()).rejects.toBeDefined()
+    expect(restarted.userInfo).toMatchObject({ id: 3, nickname: '李工' })
+
+    restarted.login('t-4')
+    restarted.userInfo = {}
+    await expect(restarted.getUser()).rejects.toBeDefined()
+    expect(restarted.userInfo).toEqual({})
+  })
+
   it('an invalid token on getUser signs the user out', async () => {
     // Start-up hands the client this sign-out.
     onSessionEnd(endSession)

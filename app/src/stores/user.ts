@@ -2,9 +2,15 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { UserInfo } from '@kolvane/contract'
 import { getUserInfo } from '@/api/user'
+import { getBridge } from '@/platform'
 import { clearSessionToken, readSessionToken, saveSessionToken } from '@/utils/session-token'
+import { USER_KEY } from '@/utils/storage-keys'
+import { readKept } from './kept'
 
-/** Who is signed in. The token lives in the phone's storage, so a reload keeps the session. */
+/**
+ * Who is signed in. The token lives in the phone's storage, so a reload keeps the session; so does the
+ * last record the server sent, which stands in when the server cannot be reached, until the session ends.
+ */
 export const useUserStore = defineStore('user', () => {
   const storedToken = ref(readSessionToken())
   const userInfo = ref<Partial<UserInfo>>({})
@@ -15,16 +21,28 @@ export const useUserStore = defineStore('user', () => {
   function login(newToken: string) {
     storedToken.value = newToken
     saveSessionToken(newToken)
+    // A record kept from an earlier session may be someone else's.
+    getBridge().removeStorage(USER_KEY)
   }
 
+  /** Loads the record and keeps it; when the server fails, the kept one stands in and the call still fails. */
   async function getUser() {
-    userInfo.value = await getUserInfo()
+    try {
+      userInfo.value = await getUserInfo()
+    } catch (error) {
+      // A token the server refused has ended the session already, kept record included.
+      const kept = isLogin.value ? readKept<Partial<UserInfo>>(USER_KEY) : undefined
+      if (kept && !userInfo.value.id) userInfo.value = kept
+      throw error
+    }
+    getBridge().setStorage(USER_KEY, JSON.stringify(userInfo.value))
   }
 
   function logout() {
     storedToken.value = ''
     userInfo.value = {}
     clearSessionToken()
+    getBridge().removeStorage(USER_KEY)
   }
 
   return { storedToken, userInfo, isLogin, token, login, getUser, logout }

@@ -5,3 +5,7 @@ export const GUIDE_FLAG = 'isNew'
 /** The last configuration and theme the server sent, so that a start without the server looks as the last one did. */
 export const CONFIG_KEY = 'appConfig'
 export const THEME_KEY = 'theme'
+/** The signed-in user's last record, for the same start; removed when the session ends. */
+export const USER_KEY = 'userInfo'
+/** The home page's last decorated sections, for the same start. */
+export const HOME_SECTIONS_KEY = 'homeSections'

@@ -1,7 +1,9 @@
-// The home screen's rules: the palette of the work-tool categories and the placement flag. Where a tile
-// leads is api/document-service's toolTarget.
+// The home screen's rules: the palette of the work-tool categories, the placement flag, and what is kept
+// of the last visit. Where a tile leads is api/document-service's toolTarget.
 import type { WorkToolCategory } from '@kolvane/contract'
+import type { HomeSection } from '@/api/decorate'
 import { getBridge } from '@/platform'
+import { HOME_SECTIONS_KEY } from '@/utils/storage-keys'
 
 export interface Palette {
   dot: string
@@ -46,9 +48,23 @@ export function storeWorkTools(tree: WorkToolCategory[]): void {
 
 /** The kept tree; nothing when none was kept or its text is not a list. */
 export function readWorkTools(): WorkToolCategory[] | undefined {
+  return readList<WorkToolCategory>(WORK_TOOLS_KEY)
+}
+
+/** The last sections of the decorated home page, kept so that a start without the server still shows the banner. */
+export function storeSections(sections: HomeSection[]): void {
+  getBridge().setStorage(HOME_SECTIONS_KEY, JSON.stringify(sections))
+}
+
+/** The kept sections; nothing when none were kept or their text is not a list. */
+export function readSections(): HomeSection[] | undefined {
+  return readList<HomeSection>(HOME_SECTIONS_KEY)
+}
+
+function readList<T>(key: string): T[] | undefined {
   try {
-    const tree: unknown = JSON.parse(getBridge().getStorage(WORK_TOOLS_KEY) ?? 'null')
-    return Array.isArray(tree) ? (tree as WorkToolCategory[]) : undefined
+    const list: unknown = JSON.parse(getBridge().getStorage(key) ?? 'null')
+    return Array.isArray(list) ? (list as T[]) : undefined
   } catch {
     return undefined
   }

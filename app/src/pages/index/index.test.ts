@@ -287,7 +287,7 @@ describe('when the work tools cannot be loaded', () => {
     serveTools(down)
     await open()
     expect(toolNames()).toEqual(['资料上传', '监理用表'])
-    expect(host!.find('.home__offline').text()).toContain('网络未连接')
+    expect(host!.find('.home__offline').text()).toContain('当前离线')
     expect(host!.find('.load-failed').exists()).toBe(false)
 
     serveTools([categories[1]])
