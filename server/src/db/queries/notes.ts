@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { formatDay } from '../../lib/dates'
 import type { Db } from '../database'
 import { DocumentStatus, type Database, type NewDocument } from '../types'
@@ -30,36 +30,128 @@ export interface NotesFilter {
   until?: number
 }
 
+/** What the notes show and are ordered by; the indexes documents_company_shown, documents_category_shown and documents_project_shown hold it. */
+const shownAt = sql<number>`coalesce(documents.submitted_at, documents.updated_at)`
+
+interface CountsTable {
+  company_id: number
+  status: number
+  category_id: number
+  author_id: number
+  n: number
+}
+
+/**
+ * The ids of the readable documents of the companies that match the filter, newest shown first. The
+ * order comes out of one of the notes' indexes, which also hold every filter: no sort, and no table
+ * row read for a document that is not on the page.
+ */
+export function notesPageQuery(db: Db, userId: number, companyIds: number[], filter: NotesFilter) {
+  return (
+    db
+      .selectFrom('documents')
+      .select(['documents.id', shownAt.as('shown_at')])
+      .where('documents.company_id', 'in', companyIds)
+      .where((eb) => eb.or([eb('documents.status', '=', DocumentStatus.FINISHED), eb('documents.author_id', '=', userId)]))
+      .$if(filter.categoryId !== undefined, (q) => q.where('documents.category_id', '=', filter.categoryId!))
+      .$if(filter.status !== undefined, (q) => q.where('documents.status', '=', filter.status!))
+      .$if(filter.authorId !== undefined, (q) => q.where('documents.author_id', '=', filter.authorId!))
+      .$if(filter.projectId !== undefined, (q) => q.where('documents.project_id', '=', filter.projectId!))
+      // A span bounds the submission, which is then the time shown: bounding that too reads only the span of the index.
+      .$if(filter.from !== undefined, (q) =>
+        q.where('documents.submitted_at', '>=', filter.from!).where(shownAt, '>=', filter.from!),
+      )
+      .$if(filter.until !== undefined, (q) =>
+        q.where('documents.submitted_at', '<', filter.until!).where(shownAt, '<', filter.until!),
+      )
+      .orderBy(shownAt, 'desc')
+      .orderBy('documents.id', 'desc')
+  )
+}
+
+/**
+ * How many readable documents of the companies match. Without a project or a span the counts kept by
+ * the triggers answer (a few rows per work tool and author); otherwise the filter's index is counted.
+ */
+async function countNotes(db: Db, userId: number, companyIds: number[], filter: NotesFilter): Promise<number> {
+  if (filter.projectId !== undefined || filter.from !== undefined || filter.until !== undefined) {
+    const row = await notesPageQuery(db, userId, companyIds, filter)
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  const row = await db
+    .withTables<{ document_counts: CountsTable }>()
+    .selectFrom('document_counts as c')
+    .select((eb) => eb.fn.sum<number>('c.n').as('n'))
+    .where('c.company_id', 'in', companyIds)
+    .where((eb) => eb.or([eb('c.status', '=', DocumentStatus.FINISHED), eb('c.author_id', '=', userId)]))
+    .$if(filter.categoryId !== undefined, (q) => q.where('c.category_id', '=', filter.categoryId!))
+    .$if(filter.status !== undefined, (q) => q.where('c.status', '=', filter.status!))
+    .$if(filter.authorId !== undefined, (q) => q.where('c.author_id', '=', filter.authorId!))
+    .executeTakeFirstOrThrow()
+  return Number(row.n ?? 0)
+}
+
 /** One page of the documents that the user may read, newest first, and how many match in all. */
 export async function listDocumentNotes(db: Db, userId: number, filter: NotesFilter, page: { offset: number; limit: number }) {
-  const matching = db
+  // A company the user is not in simply matches nothing.
+  const companyIds = (await db.selectFrom('company_members').select('company_id').where('user_id', '=', userId).execute())
+    .map((row) => row.company_id)
+    .filter((id) => filter.companyId === undefined || id === filter.companyId)
+  if (companyIds.length === 0) return { rows: [], count: 0 }
+  const [ids, count] = await Promise.all([
+    pageIds(db, userId, companyIds, filter, page),
+    countNotes(db, userId, companyIds, filter),
+  ])
+  if (ids.length === 0) return { rows: [], count }
+  const found = await db
     .selectFrom('documents')
-    .where(readableBy(userId))
-    .$if(filter.categoryId !== undefined, (q) => q.where('documents.category_id', '=', filter.categoryId!))
-    .$if(filter.status !== undefined, (q) => q.where('documents.status', '=', filter.status!))
-    .$if(filter.companyId !== undefined, (q) => q.where('documents.company_id', '=', filter.companyId!))
-    .$if(filter.authorId !== undefined, (q) => q.where('documents.author_id', '=', filter.authorId!))
-    .$if(filter.projectId !== undefined, (q) => q.where('documents.project_id', '=', filter.projectId!))
-    .$if(filter.from !== undefined, (q) => q.where('documents.submitted_at', '>=', filter.from!))
-    .$if(filter.until !== undefined, (q) => q.where('documents.submitted_at', '<', filter.until!))
-  const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = await matching
     .innerJoin('categories', 'categories.id', 'documents.category_id')
-    .select((eb) => [
+    .select([
       'documents.id',
       'documents.project_name',
       'documents.status',
       'documents.author_name',
-      eb.fn.coalesce('documents.submitted_at', 'documents.updated_at').as('shown_at'),
+      shownAt.as('shown_at'),
       'categories.name as category_name',
       'documents.category_id',
     ])
-    .orderBy('shown_at', 'desc')
-    .orderBy('documents.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .where('documents.id', 'in', ids)
     .execute()
-  return { rows, count: Number(count) }
+  const byId = new Map(found.map((row) => [row.id, row]))
+  return { rows: ids.flatMap((id) => byId.get(id) ?? []), count }
+}
+
+/**
+ * The ids of one page. One company is paged by its index alone; for several, each company's first
+ * offset + limit are merged in the same order, since one index range cannot hold several companies in order.
+ */
+async function pageIds(
+  db: Db,
+  userId: number,
+  companyIds: number[],
+  filter: NotesFilter,
+  page: { offset: number; limit: number },
+) {
+  if (companyIds.length === 1) {
+    const rows = await notesPageQuery(db, userId, companyIds, filter).limit(page.limit).offset(page.offset).execute()
+    return rows.map((row) => row.id)
+  }
+  const lists = await Promise.all(
+    companyIds.map((id) =>
+      notesPageQuery(db, userId, [id], filter)
+        .limit(page.offset + page.limit)
+        .execute(),
+    ),
+  )
+  return lists
+    .flat()
+    .sort((a, b) => Number(b.shown_at) - Number(a.shown_at) || b.id - a.id)
+    .slice(page.offset, page.offset + page.limit)
+    .map((row) => row.id)
 }
 
 /** The document, when the user may read it. */
