@@ -21,3 +21,17 @@ export function publicBaseOf(
     return settings.publicUrl
   }
 }
+
+/**
+ * Absolute addresses for one request's answer: `url(path)` puts a server path behind the base this
+ * request sees (publicBaseOf); `base` is also what the request's own addresses are taken back from.
+ * Mail, which leaves the asker's browser, keeps the configured public address: a Host header is the
+ * client's to write.
+ */
+export function addressesOf(
+  settings: { publicUrl: string; publicUrlGiven: boolean },
+  request: { protocol: string; host: string },
+) {
+  const base = publicBaseOf(settings, request)
+  return { base, url: (path: string) => absoluteUrl(base, path) }
+}

@@ -27,7 +27,7 @@ import { listProjectGroups } from '../db/queries/projects'
 import { RoleCode } from '../db/types'
 import { formatDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
-import { absoluteUrl } from '../lib/urls'
+import { addressesOf } from '../lib/urls'
 import { membershipOf, recordOf, userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
 import { particularsOf, removeFromCompany, submitAmendment, submitRegistration } from '../services/companies'
@@ -38,15 +38,18 @@ const memberGone = () => new AppError(ResultCode.FAILED, '成员不存在或已�
 
 /** The "apply" group: the user's companies, their registration and amendment, members and roles. */
 const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const picture = (path: string) => absoluteUrl(app.settings.publicUrl, path)
-  const memberRow = (row: Awaited<ReturnType<typeof listCompanyMembers>>[number]): CompanyMember => ({
-    userId: row.userId,
-    nickname: row.nickname,
-    avatar: picture(row.avatar || defaultAvatar),
-    roleId: row.roleId,
-    roleName: row.roleName,
-    mobile: row.mobile ?? '',
-  })
+  // Pictures are addressed as the asking phone sees this server (addressesOf).
+  const addresses = (request: { protocol: string; host: string }) => addressesOf(app.settings, request)
+  const memberRow =
+    (url: (path: string) => string) =>
+    (row: Awaited<ReturnType<typeof listCompanyMembers>>[number]): CompanyMember => ({
+      userId: row.userId,
+      nickname: row.nickname,
+      avatar: url(row.avatar || defaultAvatar),
+      roleId: row.roleId,
+      roleName: row.roleName,
+      mobile: row.mobile ?? '',
+    })
   /** The company of a route whose rule checked the caller's membership of it. */
   const companyOf = async (companyId: number) => {
     const company = await findCompanyById(app.db, companyId)
@@ -94,7 +97,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await submitRegistration(app.db, {
         applicantId: userOf(request).id,
         values: request.body,
-        publicUrl: app.settings.publicUrl,
+        publicUrl: addresses(request).base,
         now: app.clock(),
       })
       return ok(null, '添加成功')
@@ -111,7 +114,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         company: await companyOf(request.body.id),
         applicantId: userOf(request).id,
         values: request.body,
-        publicUrl: app.settings.publicUrl,
+        publicUrl: addresses(request).base,
         now: app.clock(),
       })
       return ok(null, '提交修改成功，审核中')
@@ -124,6 +127,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const company = await companyOf(request.query.id)
       const particulars = particularsOf(company)
+      const picture = addresses(request).url
       const record: CompanyRecord = {
         id: company.id,
         sn: company.sn,
@@ -169,7 +173,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         listCompanyMembers(app.db, filter, { limit: pageSize, offset: (pageNo - 1) * pageSize }),
         countCompanyMembers(app.db, filter),
       ])
-      return ok({ lists: rows.map(memberRow), count, extend: {}, pageNo, pageSize })
+      return ok({ lists: rows.map(memberRow(addresses(request).url)), count, extend: {}, pageNo, pageSize })
     },
   )
 
@@ -216,7 +220,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const role = recordOf(request, 'role')
       if (role.company_id !== request.body.companyId) throw new AppError(ResultCode.FAILED, '角色不存在或已删除')
       const rows = await listCompanyMembers(app.db, { companyId: role.company_id, roleId: role.id })
-      return ok(rows.map(memberRow))
+      return ok(rows.map(memberRow(addresses(request).url)))
     },
   )
 

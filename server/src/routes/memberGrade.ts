@@ -16,6 +16,7 @@ import { findUserImage } from '../db/queries/uploads'
 import { InvoiceStatus, OrderStatus } from '../db/types'
 import { formatMinute } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
+import { addressesOf } from '../lib/urls'
 import { membershipOf, recordOf, userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
 import { closeExpiredOrders } from '../services/payments'
@@ -39,23 +40,27 @@ const clean = (value: string | number | null | undefined) => (value === null || 
 
 /** The "memberGrade" group: the grades on offer, ordering a period, a company's orders and their invoices. */
 const memberGradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const fileUrl = (path: string | null) => (path ? `${app.settings.publicUrl}${path}` : '')
-  const orderRecord = (row: OrderRow): OrderRecord => ({
-    id: row.id,
-    sn: row.sn,
-    companyId: row.company_id,
-    companyName: row.company_name,
-    gradeName: row.grade_name,
-    totalAmount: yuanOf(row.total_cents),
-    createTime: formatMinute(row.created_at),
-    payTime: row.paid_at === null ? '' : formatMinute(row.paid_at),
-    payType: row.pay_type,
-    status: row.status,
-    statusText: statusTexts[row.status] ?? '',
-    rejectNote: row.reject_note,
-    invoiceStatus: row.invoice_status ?? -1,
-    invoiceUrl: row.invoice_status === InvoiceStatus.ISSUED ? fileUrl(row.invoice_file) : '',
-  })
+  // Invoice files are addressed as the asking phone sees this server (addressesOf).
+  type Url = (path: string) => string
+  const fileUrl = (url: Url, path: string | null) => (path ? url(path) : '')
+  const orderRecord =
+    (url: Url) =>
+    (row: OrderRow): OrderRecord => ({
+      id: row.id,
+      sn: row.sn,
+      companyId: row.company_id,
+      companyName: row.company_name,
+      gradeName: row.grade_name,
+      totalAmount: yuanOf(row.total_cents),
+      createTime: formatMinute(row.created_at),
+      payTime: row.paid_at === null ? '' : formatMinute(row.paid_at),
+      payType: row.pay_type,
+      status: row.status,
+      statusText: statusTexts[row.status] ?? '',
+      rejectNote: row.reject_note,
+      invoiceStatus: row.invoice_status ?? -1,
+      invoiceUrl: row.invoice_status === InvoiceStatus.ISSUED ? fileUrl(url, row.invoice_file) : '',
+    })
 
   app.get(MemberGradePaths.grade, { config: { access: 'user' }, schema: schemaOf(api[MemberGradePaths.grade].GET) }, async () => {
     const grades = await listOfferedGrades(app.db)
@@ -126,7 +131,7 @@ const memberGradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { companyId: membershipOf(request).companyId, keyword },
         { limit: pageSize, offset: (pageNo - 1) * pageSize },
       )
-      return ok({ lists: rows.map(orderRecord), count, extend: {}, pageNo, pageSize })
+      return ok({ lists: rows.map(orderRecord(addressesOf(app.settings, request).url)), count, extend: {}, pageNo, pageSize })
     },
   )
 
@@ -159,7 +164,8 @@ const memberGradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         phone: invoice?.phone ?? company.contact_person_mobile,
         accountBank: invoice?.account_bank ?? '',
         status: invoice?.status ?? -1,
-        fileUrl: invoice?.status === InvoiceStatus.ISSUED ? fileUrl(invoice.file_path) : '',
+        fileUrl:
+          invoice?.status === InvoiceStatus.ISSUED ? fileUrl(addressesOf(app.settings, request).url, invoice.file_path) : '',
       }
       return ok(record)
     },

@@ -12,6 +12,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findOrderBySn, findPayableOrder, type OrderRow } from '../db/queries/orders'
 import { schemaOf } from '../lib/endpoint-schema'
+import { publicBaseOf } from '../lib/urls'
 import { userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
 import {
@@ -89,16 +90,18 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     subject: `${order.company_name} ${order.grade_name}`.slice(0, 120),
     expiresAt: order.created_at + ORDER_PAY_WINDOW_MS,
   })
-  const returnUrl = (order: OrderRow) =>
-    `${app.settings.publicUrl}/pages/payment_renewal/payment_renewal?companyId=${order.company_id}`
+  // The payer's own browser comes back, or opens the simulation, at the address it asked this server by.
+  const returnUrl = (base: string, order: OrderRow) =>
+    `${base}/pages/payment_renewal/payment_renewal?companyId=${order.company_id}`
 
   app.get(PayPaths.alipay, { config: { access: 'user' }, schema: schemaOf(api[PayPaths.alipay].GET) }, async (request) => {
     const order = await payableOrder(request, request.query.orderId)
     const { alipay, mode } = paymentsOf(app.settings)
     let sign: string
+    const base = publicBaseOf(app.settings, request)
     if (!isBrowser(request)) sign = alipay.appOrderString(payable(order))
-    else if (mode === 'simulate') sign = simulationUrl(app.settings, 'alipay', order.sn)
-    else sign = alipay.wapPayUrl(payable(order), returnUrl(order))
+    else if (mode === 'simulate') sign = simulationUrl(app.settings, 'alipay', order.sn, base)
+    else sign = alipay.wapPayUrl(payable(order), returnUrl(base, order))
     const answer: AlipayOrder = { sign, orderId: order.id }
     return ok(answer)
   })
@@ -106,7 +109,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(PayPaths.wxPay, { config: { access: 'user' }, schema: schemaOf(api[PayPaths.wxPay].GET) }, async (request) => {
     const order = await payableOrder(request, request.query.orderId)
     if (paymentsOf(app.settings).mode === 'simulate') {
-      const url = simulationUrl(app.settings, 'wxpay', order.sn)
+      const url = simulationUrl(app.settings, 'wxpay', order.sn, publicBaseOf(app.settings, request))
       const answer: WxPayOrder = { orderId: order.id, codeUrl: url, payUrl: url }
       return ok(answer)
     }

@@ -35,7 +35,7 @@ import {
 } from '../db/queries/statistics'
 import { formatDay, nextDay, startOfDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
-import { absoluteUrl } from '../lib/urls'
+import { addressesOf } from '../lib/urls'
 import { userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
 
@@ -159,20 +159,21 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await findMembership(db, companyId, userOf(request).id)) ? companyId : undefined
   }
 
-  const writer = (row: LedgerDocument): Pick<LedgerRow, 'isImage' | 'otherInfo'> =>
+  // A signature picture is addressed as the asking phone sees this server (addressesOf).
+  const writer = (row: LedgerDocument, url: (path: string) => string): Pick<LedgerRow, 'isImage' | 'otherInfo'> =>
     row.signature
       ? {
           isImage: true,
-          otherInfo: row.signature.startsWith('data:') ? row.signature : absoluteUrl(app.settings.publicUrl, row.signature),
+          otherInfo: row.signature.startsWith('data:') ? row.signature : url(row.signature),
         }
       : { isImage: false, otherInfo: row.author_name }
 
-  const ledgerRow = (row: LedgerDocument): LedgerRow => ({
+  const ledgerRow = (row: LedgerDocument, url: (path: string) => string): LedgerRow => ({
     id: row.id,
     sn: row.sn,
     submitDate: row.submitted_at === null ? '' : formatDay(row.submitted_at),
     categoryId: row.category_id,
-    ...writer(row),
+    ...writer(row, url),
   })
 
   /** The ledger of a project or team; undefined when the company or the record is not the caller's. */
@@ -367,7 +368,15 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ledger = await ledgerOf(request, query, of)
       if (!ledger) return ok(page(query, [], 0, emptyHeader))
       const { rows, count } = await ledgerDocuments(db, ledger.filter, pageOf(query))
-      return ok(page(query, rows.map(ledgerRow), count, { ...ledger.header, total: count }))
+      const { url } = addressesOf(app.settings, request)
+      return ok(
+        page(
+          query,
+          rows.map((row) => ledgerRow(row, url)),
+          count,
+          { ...ledger.header, total: count },
+        ),
+      )
     })
   }
 

@@ -14,7 +14,7 @@ import {
   replaceTeamMembers,
 } from '../db/queries/teams'
 import { schemaOf } from '../lib/endpoint-schema'
-import { absoluteUrl } from '../lib/urls'
+import { addressesOf } from '../lib/urls'
 import { recordOf, userOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { actorOf, recordAudit, teamMembersChanged } from '../services/audit'
@@ -91,9 +91,10 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         listTeamMembers(app.db, team.id, name, pageOf(request.query)),
         countTeamMembers(app.db, team.id, name),
       ])
+      const { url } = addressesOf(app.settings, request)
       const lists: TeamMember[] = rows.map((row) => ({
         userId: row.userId,
-        avatar: absoluteUrl(app.settings.publicUrl, row.avatar || defaultAvatar),
+        avatar: url(row.avatar || defaultAvatar),
         nickname: row.nickname,
         // A member who has left the company since keeps his team row until the team is edited.
         roleName: row.roleName ?? '',

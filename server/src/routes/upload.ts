@@ -4,14 +4,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { schemaOf } from '../lib/endpoint-schema'
 import { userOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { absoluteUrl } from '../lib/urls'
+import { addressesOf } from '../lib/urls'
 import { receiveImage } from '../services/uploads'
 
 /** The "upload" group: pictures (avatars, scans, stamps) in the multipart field "file". */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(UploadPaths.image, { config: { access: 'user' }, schema: schemaOf(api[UploadPaths.image].POST) }, async (request) => {
     const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
-    const result: UploadImageResult = { url: absoluteUrl(app.settings.publicUrl, path), path }
+    const result: UploadImageResult = { url: addressesOf(app.settings, request).url(path), path }
     return ok(result, '上传成功')
   })
 }

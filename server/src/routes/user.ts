@@ -7,7 +7,7 @@ import { countOwnedCompanies, listUserCompanies } from '../db/queries/members'
 import { listOfferedTools, listUserToolIds, replaceUserTools } from '../db/queries/tools'
 import { findUserById, findUserByMobile, findUserHoldingNumber, isUniqueViolation, updateUser } from '../db/queries/users'
 import { hashPassword, verifyPassword } from '../lib/password'
-import { absoluteUrl } from '../lib/urls'
+import { addressesOf } from '../lib/urls'
 import { SESSION_COOKIE, sessionCookieOptions, userOf } from '../plugins/auth'
 import { schemaOf } from '../lib/endpoint-schema'
 import { AppError, ok } from '../plugins/envelope'
@@ -45,7 +45,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       sn: user.sn,
       nickname: user.nickname,
       username: user.username,
-      avatar: absoluteUrl(app.settings.publicUrl, user.avatar || defaultAvatar),
+      avatar: addressesOf(app.settings, request).url(user.avatar || defaultAvatar),
       userIdentity: user.identity ? ((await findDictionaryName(app.db, DictType.USER_TYPE, user.identity)) ?? '') : '',
       mobile: user.mobile ?? '',
       code: user.share_code,
@@ -85,7 +85,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(UserPaths.edit, { config: { access: 'user' }, schema: schemaOf(api[UserPaths.edit].POST) }, async (request) => {
     const userId = userOf(request).id
     const { field, value } = request.body
-    const change = await profileChange(app.db, { userId, field, value, publicUrl: app.settings.publicUrl })
+    // The avatar comes back as the address this request's own upload answer gave it.
+    const publicUrl = addressesOf(app.settings, request).base
+    const change = await profileChange(app.db, { userId, field, value, publicUrl })
     try {
       await updateUser(app.db, userId, { ...change, updated_at: app.clock() })
     } catch (error) {

@@ -34,10 +34,10 @@ import {
 } from '../../db/queries/admin'
 import { findPendingAmendment } from '../../db/queries/companies'
 import { schemaOf } from '../../lib/endpoint-schema'
-import { absoluteUrl } from '../../lib/urls'
+import { addressesOf } from '../../lib/urls'
 import { membershipOf, recordOf, userOf } from '../../plugins/auth'
 import { ok } from '../../plugins/envelope'
-import { documentPage, exportDocuments, removeDocument } from '../../services/admin/documents'
+import { documentPage, exportDocuments, removeDocument, revokeShare } from '../../services/admin/documents'
 import { cancelInvitation, acceptJoinRequest, rejectJoinRequest } from '../../services/admin/join-requests'
 import { changeMemberRole, handOver, removeMember, sendHandoverCode } from '../../services/admin/members'
 import { addProject, editProject, endProject } from '../../services/admin/projects'
@@ -49,9 +49,8 @@ import { particularsOf, type ParticularColumns } from '../../services/companies'
 
 /** The company side: every route names a company, or a record whose company the rule reads. */
 const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const url = (path: string) => absoluteUrl(app.settings.publicUrl, path)
-  /** The particulars with the scans as full addresses. */
-  const particulars = (row: ParticularColumns) => {
+  /** The particulars with the scans as full addresses, as the asking browser sees this server. */
+  const particulars = (url: (path: string) => string, row: ParticularColumns) => {
     const values = particularsOf(row)
     return { ...values, officialSeal: url(values.officialSeal), businessLicense: url(values.businessLicense) }
   }
@@ -65,10 +64,11 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!company) throw new Error(`company ${companyId} of a membership is gone`)
       const pending = await findPendingAmendment(app.db, companyId)
       const review = await findLastReviewedAmendment(app.db, companyId)
+      const { url } = addressesOf(app.settings, request)
       const info: AdminCompanyInfo = {
         id: company.id,
         sn: company.sn,
-        ...particulars(company),
+        ...particulars(url, company),
         status: company.status,
         ownerId: company.owner_id,
         ownerName: company.owner_name,
@@ -79,7 +79,9 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isOpen: company.member_expires_at !== null && company.member_expires_at > app.clock() ? 1 : 0,
         memberExpiresAt: formatTime(company.member_expires_at),
         createdAt: formatTime(company.created_at),
-        pendingAmendment: pending ? { id: pending.id, createdAt: formatTime(pending.created_at), ...particulars(pending) } : null,
+        pendingAmendment: pending
+          ? { id: pending.id, createdAt: formatTime(pending.created_at), ...particulars(url, pending) }
+          : null,
         lastReview: review
           ? {
               id: review.id,
@@ -165,6 +167,7 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         query.companyId,
         rows.map((r) => r.user_id),
       )
+      const { url } = addressesOf(app.settings, request)
       const lists: AdminMember[] = rows.map((r) => ({
         id: r.id,
         userId: r.user_id,
@@ -428,7 +431,10 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AdminPaths.documentList,
     { config: { access: { company: 'member' } }, schema: schemaOf(api[AdminPaths.documentList].GET) },
     async (request) => {
-      const { lists, count } = await documentPage(app.db, request.query)
+      const { lists, count } = await documentPage(app.db, request.query, {
+        now: app.clock(),
+        shareTtlMs: app.settings.shareTtlMs,
+      })
       return ok(paged(request.query, lists, count))
     },
   )
@@ -443,11 +449,28 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
+    AdminPaths.documentCancelShare,
+    {
+      // As in the app: whoever may manage the company's documents, or their author.
+      config: { access: { company: 'document.manage', of: 'document', or: 'author' } },
+      schema: schemaOf(api[AdminPaths.documentCancelShare].POST),
+    },
+    async (request) => {
+      await revokeShare(app.db, actorOf(request), recordOf(request, 'document').id, app.clock())
+      return ok(null, '已取消分享')
+    },
+  )
+
+  app.post(
     AdminPaths.documentExport,
     { config: { access: { company: 'member' } }, schema: schemaOf(api[AdminPaths.documentExport].POST) },
     async (request) => {
       const company = await findCompanyStatus(app.db, membershipOf(request).companyId)
-      const file = await exportDocuments(app.db, request.body, { companyName: company?.name ?? '', now: app.clock() })
+      const file = await exportDocuments(app.db, request.body, {
+        companyName: company?.name ?? '',
+        now: app.clock(),
+        shareTtlMs: app.settings.shareTtlMs,
+      })
       return ok(file)
     },
   )

@@ -3,7 +3,7 @@ import { adminEndpoints as api } from '@kolvane/contract/api/admin'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findOrderById, listOrders, type OrderRow } from '../../db/queries/orders'
 import { schemaOf } from '../../lib/endpoint-schema'
-import { absoluteUrl } from '../../lib/urls'
+import { addressesOf } from '../../lib/urls'
 import { membershipOf, userOf } from '../../plugins/auth'
 import { AppError, ok } from '../../plugins/envelope'
 import { formatTime, limitOf, paged, typed } from '../../services/admin/wire'
@@ -21,31 +21,38 @@ import { storeFile } from '../../services/uploads'
 
 /** Membership in the back office: a company's orders (read-only); the platform's grades, orders and invoices. */
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const url = (path: string | null) => (path ? absoluteUrl(app.settings.publicUrl, path) : '')
-  const orderOf = (r: OrderRow): PlatformOrder => ({
-    id: r.id,
-    sn: r.sn,
-    companyId: r.company_id,
-    companyName: r.company_name,
-    userId: r.user_id,
-    userName: r.user_name,
-    gradeName: r.grade_name,
-    quantity: r.quantity,
-    unit: r.unit,
-    totalAmount: r.total_cents / 100,
-    payType: r.pay_type,
-    status: r.status,
-    payChannel: r.pay_channel ?? '',
-    vouchers: (JSON.parse(r.vouchers) as string[]).map((path) => url(path)),
-    rejectNote: r.reject_note,
-    name: r.name,
-    taxNumber: r.tax_number,
-    unitAddress: r.unit_address,
-    invoiceStatus: r.invoice_status ?? -1,
-    memberExpiresAt: formatTime(r.member_expires_after),
-    paidAt: formatTime(r.paid_at),
-    createdAt: formatTime(r.created_at),
-  })
+  // Files are addressed as the asking browser sees this server (addressesOf).
+  type Url = (path: string | null) => string
+  const urlsOf = (request: { protocol: string; host: string }): Url => {
+    const { url } = addressesOf(app.settings, request)
+    return (path) => (path ? url(path) : '')
+  }
+  const orderOf =
+    (url: Url) =>
+    (r: OrderRow): PlatformOrder => ({
+      id: r.id,
+      sn: r.sn,
+      companyId: r.company_id,
+      companyName: r.company_name,
+      userId: r.user_id,
+      userName: r.user_name,
+      gradeName: r.grade_name,
+      quantity: r.quantity,
+      unit: r.unit,
+      totalAmount: r.total_cents / 100,
+      payType: r.pay_type,
+      status: r.status,
+      payChannel: r.pay_channel ?? '',
+      vouchers: (JSON.parse(r.vouchers) as string[]).map((path) => url(path)),
+      rejectNote: r.reject_note,
+      name: r.name,
+      taxNumber: r.tax_number,
+      unitAddress: r.unit_address,
+      invoiceStatus: r.invoice_status ?? -1,
+      memberExpiresAt: formatTime(r.member_expires_after),
+      paidAt: formatTime(r.paid_at),
+      createdAt: formatTime(r.created_at),
+    })
   const gradeOf = async (id: number): Promise<PlatformGrade> => {
     const g = await app.db.selectFrom('member_grades').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     return {
@@ -66,22 +73,24 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .innerJoin('orders', 'orders.id', 'invoices.order_id')
       .selectAll('invoices')
       .select(['orders.sn as order_sn', 'orders.total_cents'])
-  const invoiceOf = (r: Awaited<ReturnType<ReturnType<typeof invoiceQuery>['executeTakeFirstOrThrow']>>): PlatformInvoice => ({
-    id: r.id,
-    orderId: r.order_id,
-    orderSn: r.order_sn,
-    companyId: r.company_id,
-    totalAmount: r.total_cents / 100,
-    name: r.name,
-    taxNumber: r.tax_number,
-    unitAddress: r.unit_address,
-    phone: r.phone,
-    accountBank: r.account_bank,
-    status: r.status,
-    fileUrl: url(r.file_path),
-    issuedAt: formatTime(r.issued_at),
-    createdAt: formatTime(r.created_at),
-  })
+  const invoiceOf =
+    (url: Url) =>
+    (r: Awaited<ReturnType<ReturnType<typeof invoiceQuery>['executeTakeFirstOrThrow']>>): PlatformInvoice => ({
+      id: r.id,
+      orderId: r.order_id,
+      orderSn: r.order_sn,
+      companyId: r.company_id,
+      totalAmount: r.total_cents / 100,
+      name: r.name,
+      taxNumber: r.tax_number,
+      unitAddress: r.unit_address,
+      phone: r.phone,
+      accountBank: r.account_bank,
+      status: r.status,
+      fileUrl: url(r.file_path),
+      issuedAt: formatTime(r.issued_at),
+      createdAt: formatTime(r.created_at),
+    })
 
   app.get(
     AdminPaths.orderList,
@@ -95,7 +104,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limitOf(query),
         { column: 'created_at', order: query.order ?? 'desc' },
       )
-      return ok(paged(query, rows.map(orderOf), count))
+      return ok(paged(query, rows.map(orderOf(urlsOf(request))), count))
     },
   )
 
@@ -148,7 +157,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limitOf(query),
         { column: query.sort === 'paidAt' ? 'paid_at' : 'created_at', order: query.order ?? 'desc' },
       )
-      return ok(paged(query, rows.map(orderOf), count))
+      return ok(paged(query, rows.map(orderOf(urlsOf(request))), count))
     },
   )
 
@@ -157,7 +166,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'operator' }, schema: schemaOf(api[AdminPaths.platformOrderConfirm].POST) },
     async (request) => {
       await confirmOrder(app.db, actorOf(request), request.body.id, app.clock())
-      return ok(orderOf((await findOrderById(app.db, request.body.id))!), '已确认，会员有效期已延长')
+      return ok(orderOf(urlsOf(request))((await findOrderById(app.db, request.body.id))!), '已确认，会员有效期已延长')
     },
   )
 
@@ -194,7 +203,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .executeTakeFirstOrThrow()
-      return ok(paged(query, rows.map(invoiceOf), Number(count)))
+      return ok(paged(query, rows.map(invoiceOf(urlsOf(request))), Number(count)))
     },
   )
 
@@ -216,7 +225,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         userId: userOf(request).id,
       })
       await issueInvoice(app.db, actorOf(request), id, path, app.clock())
-      return ok(invoiceOf(await invoiceQuery().where('invoices.id', '=', id).executeTakeFirstOrThrow()), '已开具')
+      return ok(
+        invoiceOf(urlsOf(request))(await invoiceQuery().where('invoices.id', '=', id).executeTakeFirstOrThrow()),
+        '已开具',
+      )
     },
   )
 }

@@ -11,7 +11,7 @@ import {
   listUsers,
 } from '../../db/queries/admin'
 import { schemaOf } from '../../lib/endpoint-schema'
-import { absoluteUrl } from '../../lib/urls'
+import { addressesOf } from '../../lib/urls'
 import { ok } from '../../plugins/envelope'
 import { approve, reject, setCompanyEnabled, setUserEnabled } from '../../services/admin/platform'
 import { daySpan, formatTime, limitOf, paged, typed } from '../../services/admin/wire'
@@ -20,9 +20,9 @@ import { particularsOf, type ParticularColumns } from '../../services/companies'
 
 /** The platform side, for operators only: reviews, companies, users and the whole audit trail. */
 const platformRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const particulars = (row: ParticularColumns) => {
+  /** The particulars with the scans as full addresses, as the asking browser sees this server. */
+  const particulars = (url: (path: string) => string, row: ParticularColumns) => {
     const values = particularsOf(row)
-    const url = (path: string) => absoluteUrl(app.settings.publicUrl, path)
     return { ...values, officialSeal: url(values.officialSeal), businessLicense: url(values.businessLicense) }
   }
 
@@ -37,6 +37,7 @@ const platformRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         rows.filter((r) => r.kind === 'amend' && r.company_id !== null).map((r) => r.company_id as number),
       )
+      const { url } = addressesOf(app.settings, request)
       const lists: PlatformApplication[] = rows.map((r) => {
         const company = r.kind === 'amend' ? amended.find((c) => c.id === r.company_id) : undefined
         return {
@@ -47,8 +48,8 @@ const platformRoutes: FastifyPluginAsyncTypebox = async (app) => {
           applicantId: r.applicant_id,
           applicantName: r.applicant_name,
           applicantMobile: r.applicant_mobile ?? '',
-          ...particulars(r),
-          current: company ? particulars(company) : null,
+          ...particulars(url, r),
+          current: company ? particulars(url, company) : null,
           status: r.status,
           reviewNote: r.review_note ?? '',
           reviewedAt: formatTime(r.reviewed_at),

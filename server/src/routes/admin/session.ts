@@ -6,7 +6,7 @@ import { listAdminCompanies } from '../../db/queries/admin'
 import { findUserById, isOperator, updateUser } from '../../db/queries/users'
 import type { User } from '../../db/types'
 import { schemaOf } from '../../lib/endpoint-schema'
-import { absoluteUrl } from '../../lib/urls'
+import { addressesOf } from '../../lib/urls'
 import { SESSION_COOKIE, sessionCookieOptions, userOf } from '../../plugins/auth'
 import { ok } from '../../plugins/envelope'
 import { checkPassword, checkSmsCode } from '../../services/admin/sign-in'
@@ -73,7 +73,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       username: user?.username ?? '',
       nickname: user?.nickname ?? '',
       mobile: user?.mobile ?? '',
-      avatar: user?.avatar ? absoluteUrl(app.settings.publicUrl, user.avatar) : '',
+      avatar: user?.avatar ? addressesOf(app.settings, request).url(user.avatar) : '',
       operator: await isOperator(app.db, id),
       companies: companies.map((c) => ({
         id: c.id,

@@ -51,7 +51,8 @@ export function isSimulationSignature(settings: Settings, provider: string, sn: 
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
-export function simulationUrl(settings: Settings, provider: 'alipay' | 'wxpay', sn: string): string {
+/** The simulated cashier's address; `base` is the origin the payer's browser reached us by. */
+export function simulationUrl(settings: Settings, provider: 'alipay' | 'wxpay', sn: string, base = settings.publicUrl): string {
   const query = new URLSearchParams({ provider, sn, sig: simulationSignature(settings, provider, sn) })
-  return `${settings.publicUrl}${PaySimulationPaths.page}?${query}`
+  return `${base}${PaySimulationPaths.page}?${query}`
 }
