@@ -3,6 +3,7 @@
 import { adminEndpoints } from './api/admin'
 import { applyEndpoints } from './api/apply'
 import { feedbackEndpoints } from './api/feedback'
+import { healthEndpoints } from './api/health'
 import { indexEndpoints } from './api/index'
 import { loginEndpoints } from './api/login'
 import { memberGradeEndpoints } from './api/memberGrade'
@@ -23,6 +24,7 @@ export const endpoints = {
   ...adminEndpoints,
   ...applyEndpoints,
   ...feedbackEndpoints,
+  ...healthEndpoints,
   ...indexEndpoints,
   ...loginEndpoints,
   ...memberGradeEndpoints,

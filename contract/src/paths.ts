@@ -203,6 +203,11 @@ export const AdminPaths = {
   platformInvoiceIssue: '/admin/platform/invoice/issue',
 } as const
 
+/** The server's own state, for a load balancer. */
+export const HealthPaths = {
+  health: '/health',
+} as const
+
 /** Where the REST paths above are served. */
 export const API_PREFIX = '/api'
 

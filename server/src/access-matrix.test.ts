@@ -157,6 +157,7 @@ const table: Row[] = [
   ['POST', '/api/index/sendSms', post({ scene: SmsScene.FIND_PASSWORD, mobile }), anyone],
   ['POST', '/api/tool/sms', post({ phone: mobile, scene: SmsScene.LOGIN }), anyone],
   ['POST', '/api/feedback/add', post({ contactName: '张三', contactInfo: mobile, center: '好用' }), anyone],
+  ['GET', '/api/health', get(), anyone],
   ['GET', '/api/login/captcha', get(), anyone],
   ['POST', '/api/login/accountLogin', post({ username: 'nobody', password: 'wrong1', uuid: 'x', uuidCode: 'x' }), anyone],
   ['POST', '/api/login/mobileLogin', post({ mobile, code: '000000' }), anyone],

@@ -17,6 +17,7 @@ import uploads from './plugins/uploads'
 import adminRoutes from './routes/admin'
 import applyRoutes from './routes/apply'
 import feedbackRoutes from './routes/feedback'
+import healthRoutes from './routes/health'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import memberApplyRoutes from './routes/memberApply'
@@ -50,6 +51,7 @@ const apiRoutes: FastifyPluginAsyncTypebox[] = [
   adminRoutes,
   applyRoutes,
   feedbackRoutes,
+  healthRoutes,
   indexRoutes,
   loginRoutes,
   memberApplyRoutes,

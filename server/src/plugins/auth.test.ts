@@ -55,6 +55,7 @@ describe('route access list', () => {
         'GET /api/index/policy "public"',
         'GET /api/login/captcha "public"',
         'GET /api/openapi.json "public"',
+        'GET /api/health "public"',
         'POST /api/feedback/add "public"',
         'POST /api/index/sendSms "public"',
         'POST /api/login/accountLogin "public"',
