@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // Frozen in time: imports nothing of the app.
 //
@@ -11,7 +11,7 @@ import { sql, type Kysely } from 'kysely'
 // - a version per company, bumped by every write that can change one of its statistics, so that
 //   answers can be kept until it moves (company 0 stands for the work tools, which every company shows).
 //
-// The triggers are SQLite's; PostgreSQL takes the same tables with its own trigger functions.
+// The triggers are SQLite's; PostgreSQL takes the same tables, and each trigger as a function of its own.
 
 /** Finished, as `DocumentStatus.FINISHED`. */
 const FINISHED = 2
@@ -107,13 +107,44 @@ const triggers: Array<[name: string, definition: string]> = [
   ['statistics_category_update', `after update on categories begin ${bump('0')} end`],
 ]
 
+const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * The same trigger on PostgreSQL: its statements become a function of its own, its condition goes in
+ * parentheses, and an upsert names its table where it adds to the row that is there (a bare column
+ * would be ambiguous between that row and the one being inserted).
+ */
+function postgresTrigger(name: string, definition: string): string[] {
+  const parts = /^(after [\s\S]+? on \w+)(?:\s+when ([\s\S]+?))?\s+begin\s([\s\S]*) end$/.exec(definition.trim())
+  if (!parts) throw new Error(`trigger ${name} has no PostgreSQL form`)
+  const [, event, when, body] = parts as unknown as [string, string, string | undefined, string]
+  const statements = body.replace(
+    /insert into (\w+)([^;]*?do update set) (\w+) = \3 \+ 1/g,
+    (_, table: string, middle: string, column: string) => `insert into ${table}${middle} ${column} = ${table}.${column} + 1`,
+  )
+  return [
+    `create function ${name}() returns trigger language plpgsql as $$ begin ${statements} return null; end $$`,
+    `create trigger ${name} ${event} for each row${when ? ` when (${when})` : ''} execute function ${name}()`,
+  ]
+}
+
+const triggerTable = (definition: string) => /^after [\s\S]+? on (\w+)/.exec(definition.trim())![1]!
+
 export async function up(db: Kysely<any>): Promise<void> {
   for (const statement of [...indexes, ...tables, ...backfill]) await sql.raw(statement).execute(db)
-  for (const [name, definition] of triggers) await sql.raw(`create trigger ${name} ${definition}`).execute(db)
+  for (const [name, definition] of triggers) {
+    const statements = isPostgres(db) ? postgresTrigger(name, definition) : [`create trigger ${name} ${definition}`]
+    for (const statement of statements) await sql.raw(statement).execute(db)
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const [name] of triggers) await sql.raw(`drop trigger ${name}`).execute(db)
+  for (const [name, definition] of triggers) {
+    const statements = isPostgres(db)
+      ? [`drop trigger ${name} on ${triggerTable(definition)}`, `drop function ${name}()`]
+      : [`drop trigger ${name}`]
+    for (const statement of statements) await sql.raw(statement).execute(db)
+  }
   for (const table of ['statistics_versions', 'document_quarters', 'document_counts']) await db.schema.dropTable(table).execute()
   for (const index of ['documents_project_shown', 'documents_category_shown', 'documents_company_shown'])
     await db.schema.dropIndex(index).execute()
