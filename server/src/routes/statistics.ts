@@ -33,6 +33,7 @@ import {
   type ProjectListRow,
   type Span,
 } from '../db/queries/statistics'
+import { statisticsCache } from '../db/statistics-cache'
 import { formatDay, nextDay, startOfDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
 import { addressesOf } from '../lib/urls'
@@ -44,6 +45,10 @@ import { AppError, ok } from '../plugins/envelope'
 // Who may read: a member of the company the request names. These routes answer anyone signed in, and
 // a company he is not in (or none) answers as empty, never as refused: the pages ask with whatever
 // company their query carried, and a refusal would tell an outsider which companies exist.
+//
+// Answers are kept per company (db/statistics-cache.ts) until a write may change them: with a million
+// documents some figures take milliseconds to compute, and the database holds the whole server meanwhile.
+// Who may read is checked on every request, outside what is kept.
 
 /** Rows an export may hold: a larger ledger is narrowed by its span first. */
 export const EXPORT_LIMIT = 20000
@@ -151,6 +156,7 @@ export async function ledgerWorkbook(rows: LedgerDocument[], title: string, now:
 const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db: Db = app.db
   const user = { config: { access: 'user' as const } }
+  const cache = statisticsCache(db)
 
   /** The company the query names, when the caller is one of its members. */
   async function companyOf(request: FastifyRequest, value: AnyId): Promise<number | undefined> {
@@ -184,8 +190,18 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<{ filter: DocumentFilter; header: Omit<LedgerHeader, 'total'> } | undefined> {
     const span = spanOf(query)
     const companyId = await companyOf(request, query.companyId)
+    if (companyId === undefined) return undefined
+    return ledgerIn(companyId, span, query, of)
+  }
+
+  async function ledgerIn(
+    companyId: number,
+    span: Span,
+    query: { categoryId?: AnyId; projectId?: AnyId; teamId?: AnyId },
+    of: 'project' | 'team',
+  ): Promise<{ filter: DocumentFilter; header: Omit<LedgerHeader, 'total'> } | undefined> {
     const id = given(of === 'project' ? query.projectId : query.teamId)
-    if (companyId === undefined || id === undefined) return undefined
+    if (id === undefined) return undefined
     const record = of === 'project' ? await findCompanyProject(db, companyId, id) : await findCompanyTeam(db, companyId, id)
     if (!record) return undefined
     const filter: DocumentFilter = { companyId, span, categoryId: given(query.categoryId) }
@@ -202,18 +218,21 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const span = spanOf(request.query)
       const companyId = await companyOf(request, request.query.companyId)
-      const counts =
-        companyId === undefined ? { total: 0, uploaded: 0, notUploaded: 0 } : await calendarCounts(db, companyId, { span })
-      // The wire names read the other way round from their figures: docs/statistics.md.
-      const counters: CalendarCounters = {
-        calendarItemNumber: counts.total,
-        numberOfItemsWithNoDataUploaded: counts.uploaded,
-        numberOfItemsWithUploadedData: counts.notUploaded,
+      if (companyId === undefined) {
+        return ok({ calendarItemNumber: 0, numberOfItemsWithNoDataUploaded: 0, numberOfItemsWithUploadedData: 0 })
       }
-      // The page's chart of documents per day; only a span of both days has days to name.
-      if (companyId !== undefined && span.from !== undefined && span.until !== undefined) {
-        counters.days = await documentsPerDay(db, { companyId, span })
-      }
+      const counters = await cache.get(companyId, ['calendarItemData', span], async () => {
+        const counts = await calendarCounts(db, companyId, { span })
+        // The wire names read the other way round from their figures: docs/statistics.md.
+        const counters: CalendarCounters = {
+          calendarItemNumber: counts.total,
+          numberOfItemsWithNoDataUploaded: counts.uploaded,
+          numberOfItemsWithUploadedData: counts.notUploaded,
+        }
+        // The page's chart of documents per day; only a span of both days has days to name.
+        if (span.from !== undefined && span.until !== undefined) counters.days = await documentsPerDay(db, { companyId, span })
+        return counters
+      })
       return ok(counters)
     },
   )
@@ -230,12 +249,16 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const uploaded = query.uploadNot === undefined || query.uploadNot === '' ? undefined : Number(query.uploadNot) === 1
       const filter = { span, name: query.name, uploaded }
-      const [{ rows, count }, counts] = await Promise.all([
-        calendarProjects(db, companyId, filter, pageOf(query)),
-        calendarCounts(db, companyId, filter),
-      ])
+      const answer = await cache.get(companyId, ['calendarItemDataList', filter, pageOf(query)], async () => {
+        const [{ rows, count }, counts] = await Promise.all([
+          calendarProjects(db, companyId, filter, pageOf(query)),
+          calendarCounts(db, companyId, filter),
+        ])
+        return { rows: rows.map(projectRow), count, counts }
+      })
+      const { counts } = answer
       return ok(
-        page(query, rows.map(projectRow), count, {
+        page(query, answer.rows, answer.count, {
           total: counts.total,
           numberOfItemsWithNoDataUploaded: counts.uploaded,
           numberOfItemsWithUploadedData: counts.notUploaded,
@@ -249,8 +272,12 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, {}))
-      const { rows, count } = await personsProjects(db, companyId, personOf(request, query.userId), query.name, pageOf(query))
-      return ok(page(query, rows.map(projectRow), count, {}))
+      const person = personOf(request, query.userId)
+      const { rows, count } = await cache.get(companyId, ['personsProjects', person, query.name, pageOf(query)], async () => {
+        const { rows, count } = await personsProjects(db, companyId, person, query.name, pageOf(query))
+        return { rows: rows.map(projectRow), count }
+      })
+      return ok(page(query, rows, count, {}))
     })
   }
 
@@ -272,16 +299,24 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...user, schema: schemaOf(api[StatisticsPaths.myUserStatisticsInfo].GET) },
     async (request) => {
       const { query } = request
-      const filter = await personalFilter(request, query)
-      if (!filter) return ok(page(query, [], 0, { total: 0 }))
-      const { rows, count } = await ledgerDocuments(db, filter, pageOf(query))
-      const lists: PersonalLedgerRow[] = rows.map((row) => ({
-        id: row.id,
-        sn: row.sn,
-        submitDate: row.submitted_at === null ? '' : formatDay(row.submitted_at),
-        categoryId: row.category_id,
-        projectName: row.project ?? row.project_name,
-      }))
+      const span = spanOf(query)
+      const companyId = await companyOf(request, query.companyId)
+      if (companyId === undefined) return ok(page(query, [], 0, { total: 0 }))
+      const person = personOf(request, query.userId)
+      const key = ['myUserStatisticsInfo', person, given(query.projectId), span, pageOf(query)]
+      const { lists, count } = await cache.get(companyId, key, async () => {
+        const filter = await personalFilter(request, query)
+        if (!filter) return { lists: [], count: 0 }
+        const { rows, count } = await ledgerDocuments(db, filter, pageOf(query))
+        const lists: PersonalLedgerRow[] = rows.map((row) => ({
+          id: row.id,
+          sn: row.sn,
+          submitDate: row.submitted_at === null ? '' : formatDay(row.submitted_at),
+          categoryId: row.category_id,
+          projectName: row.project ?? row.project_name,
+        }))
+        return { lists, count }
+      })
       return ok(page(query, lists, count, { total: count }))
     },
   )
@@ -293,8 +328,12 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok([])
-      const { rows } = await personsProjects(db, companyId, personOf(request, query.userId), query.keyword)
-      return ok(rows.map((row) => ({ value: row.id, label: row.name })))
+      const person = personOf(request, query.userId)
+      const choices = await cache.get(companyId, ['personalProjectDataInTheCompany', person, query.keyword], async () => {
+        const { rows } = await personsProjects(db, companyId, person, query.keyword)
+        return rows.map((row) => ({ value: row.id, label: row.name }))
+      })
+      return ok(choices)
     },
   )
 
@@ -314,17 +353,19 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         projectId: given(query.projectId),
         teamId: given(query.teamId),
       }
-      const [project, team] = await Promise.all([
-        filter.projectId === undefined ? undefined : findCompanyProject(db, companyId, filter.projectId),
-        filter.teamId === undefined ? undefined : findCompanyTeam(db, companyId, filter.teamId),
-      ])
-      // A project or team of another company counts nothing, and says so by an empty list.
-      if ((filter.projectId !== undefined && !project) || (filter.teamId !== undefined && !team)) return ok(counts)
-      const [list, name] = await Promise.all([
-        categoryCounts(db, filter),
-        filter.authorId === undefined ? undefined : findNickname(db, filter.authorId),
-      ])
-      return ok({ list, name: name ?? '', projectName: project?.name ?? '', teamName: team?.name ?? '' })
+      const found = await cache.get(companyId, ['personalItemData', filter], async () => {
+        const [project, team] = await Promise.all([
+          filter.projectId === undefined ? undefined : findCompanyProject(db, companyId, filter.projectId),
+          filter.teamId === undefined ? undefined : findCompanyTeam(db, companyId, filter.teamId),
+        ])
+        // A project or team of another company counts nothing, and says so by an empty list.
+        if ((filter.projectId !== undefined && !project) || (filter.teamId !== undefined && !team)) return undefined
+        return { list: await categoryCounts(db, filter), projectName: project?.name ?? '', teamName: team?.name ?? '' }
+      })
+      if (!found) return ok(counts)
+      // A person's name is not among the company's figures: it is read as it is now.
+      const name = filter.authorId === undefined ? undefined : await findNickname(db, filter.authorId)
+      return ok({ ...found, name: name ?? '' })
     },
   )
 
@@ -335,9 +376,16 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, { totalCount: 0, uploadCount: 0, notUploadCount: 0 }))
-      const { rows, count, counters } = await companyProjects(db, companyId, query.keyword, pageOf(query))
+      const { rows, count, counters } = await cache.get(
+        companyId,
+        ['companyItemDataList', query.keyword, pageOf(query)],
+        async () => {
+          const { rows, count, counters } = await companyProjects(db, companyId, query.keyword, pageOf(query))
+          return { rows: rows.map(projectRow), count, counters }
+        },
+      )
       return ok(
-        page(query, rows.map(projectRow), count, {
+        page(query, rows, count, {
           totalCount: counters.total,
           uploadCount: counters.uploaded,
           notUploadCount: counters.notUploaded,
@@ -353,8 +401,11 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, {}))
-      const { rows, count } = await companyTeams(db, companyId, query.keyword, pageOf(query))
-      const lists = rows.map((row) => ({ teamId: row.id, teamName: row.name, projectCount: Number(row.project_count ?? 0) }))
+      const { lists, count } = await cache.get(companyId, ['companyTeamDataList', query.keyword, pageOf(query)], async () => {
+        const { rows, count } = await companyTeams(db, companyId, query.keyword, pageOf(query))
+        const lists = rows.map((row) => ({ teamId: row.id, teamName: row.name, projectCount: Number(row.project_count ?? 0) }))
+        return { lists, count }
+      })
       return ok(page(query, lists, count, {}))
     },
   )
@@ -365,16 +416,24 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.get(path, { ...user, schema: schemaOf(api[path].GET) }, async (request) => {
       const { query } = request
-      const ledger = await ledgerOf(request, query, of)
+      const span = spanOf(query)
+      const companyId = await companyOf(request, query.companyId)
+      if (companyId === undefined) return ok(page(query, [], 0, emptyHeader))
+      const named: { projectId?: AnyId; teamId?: AnyId } = query
+      const key = [of, given(named.projectId), given(named.teamId), given(query.categoryId), span, pageOf(query)]
+      const ledger = await cache.get(companyId, key, async () => {
+        const ledger = await ledgerIn(companyId, span, query, of)
+        return ledger && { header: ledger.header, ...(await ledgerDocuments(db, ledger.filter, pageOf(query))) }
+      })
       if (!ledger) return ok(page(query, [], 0, emptyHeader))
-      const { rows, count } = await ledgerDocuments(db, ledger.filter, pageOf(query))
+      // Signature addresses follow the origin of the request: they are made here, not kept.
       const { url } = addressesOf(app.settings, request)
       return ok(
         page(
           query,
-          rows.map((row) => ledgerRow(row, url)),
-          count,
-          { ...ledger.header, total: count },
+          ledger.rows.map((row) => ledgerRow(row, url)),
+          ledger.count,
+          { ...ledger.header, total: ledger.count },
         ),
       )
     })

@@ -209,17 +209,45 @@ const QUARTER_HOUR = 15 * 60 * 1000
  * SQL counts quarter hours and the days are named here, by the same calendar as every other figure.
  */
 export async function documentsPerDay(db: Db, f: DocumentFilter) {
-  const buckets = await finishedDocuments(db, f)
-    .where('d.submitted_at', 'is not', null)
-    .select((eb) => [sql<number>`d.submitted_at / ${QUARTER_HOUR}`.as('quarter'), eb.fn.countAll<number>().as('n')])
-    .groupBy('quarter')
-    .execute()
+  const wholeCompany =
+    f.authorId === undefined && f.projectId === undefined && f.teamId === undefined && f.categoryId === undefined
+  const buckets = await (wholeCompany ? companyQuarters(db, f) : documentQuarters(db, f))
   const days = new Map<string, number>()
   for (const { quarter, n } of buckets) {
     const day = formatDay(Number(quarter) * QUARTER_HOUR)
     days.set(day, (days.get(day) ?? 0) + Number(n))
   }
   return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, num]) => ({ day, num }))
+}
+
+function documentQuarters(db: Db, f: DocumentFilter) {
+  return finishedDocuments(db, f)
+    .where('d.submitted_at', 'is not', null)
+    .select((eb) => [sql<number>`d.submitted_at / ${QUARTER_HOUR}`.as('quarter'), eb.fn.countAll<number>().as('n')])
+    .groupBy('quarter')
+    .execute()
+}
+
+interface QuartersTable {
+  company_id: number
+  quarter: number
+  n: number
+}
+
+/**
+ * The same for a whole company, from its counts per quarter hour that the triggers keep: a span costs
+ * its quarters, not its documents. A span's ends are midnights, so whole quarters.
+ */
+function companyQuarters(db: Db, f: DocumentFilter) {
+  return db
+    .withTables<{ document_quarters: QuartersTable }>()
+    .selectFrom('document_quarters as q')
+    .select(['q.quarter', 'q.n'])
+    .where('q.company_id', '=', f.companyId)
+    .where('q.n', '>', 0)
+    .$if(f.span.from !== undefined, (q) => q.where('q.quarter', '>=', Math.floor(f.span.from! / QUARTER_HOUR)))
+    .$if(f.span.until !== undefined, (q) => q.where('q.quarter', '<', Math.ceil(f.span.until! / QUARTER_HOUR)))
+    .execute()
 }
 
 /** Finished documents per work tool: every enabled tool in the tree's order, 0 where it has none. */
