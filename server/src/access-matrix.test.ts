@@ -5,7 +5,7 @@ import { ResultCode, SmsScene } from '@kolvane/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccessFixture, addDocument, addMember, addUser, testServer } from '../test/helpers'
-import { ensureShareToken } from './db/queries/notes'
+import { ensureShareToken } from './db/queries/shares'
 import type { Db } from './db/database'
 import { csrfToken } from './docs/csrf'
 import type { AccessRule } from './plugins/auth'
@@ -201,6 +201,8 @@ const table: Row[] = [
 
   // Records of company A, named by their own id.
   ['POST', '/api/project/encryption', ({ fx }) => ({ payload: { id: fx.a.document } }), inA],
+  // A's owner wrote it: the plain member, neither its author nor a manager, may not end its share.
+  ['POST', '/api/project/cancelShare', ({ fx }) => ({ payload: { id: fx.a.document } }), managersA],
   // A fresh finished document of A's member each time, so that one deletion leaves the next caller his own.
   [
     'POST',
@@ -321,6 +323,7 @@ const table: Row[] = [
     async ({ fx, server }) => ({ payload: { id: await addDocument(server.db, fx.companyA, fx.people.memberA) } }),
     managersA,
   ],
+  ['POST', '/api/admin/document/cancelShare', ({ fx }) => ({ payload: { id: fx.a.document } }), managersA],
   ['POST', '/api/admin/document/export', ({ fx }) => ({ payload: { companyId: fx.companyA } }), inA],
   ['GET', '/api/admin/audit/list', ({ fx }) => get({ companyId: fx.companyA })(), managersA],
   // Platform side: none of these callers is an operator, so nobody gets an answer.

@@ -379,6 +379,8 @@ export const AdminDocumentSchema = Type.Object({
   submittedAt: Time,
   /** The document service's read-only page of it, on the server's own origin (signed in by cookie). */
   viewUrl: Type.String(),
+  /** Until when its share link opens it; "" when no share is running. */
+  sharedUntil: Time,
 })
 export type AdminDocument = Static<typeof AdminDocumentSchema>
 
@@ -739,6 +741,11 @@ export const adminEndpoints = endpointTable(
     summary: "A company's finished documents",
   }),
   post(AdminPaths.documentDel, { body: AdminRecordIdSchema, answer: Type.Null(), summary: 'Delete a document' }),
+  post(AdminPaths.documentCancelShare, {
+    body: AdminRecordIdSchema,
+    answer: Type.Null(),
+    summary: "Revoke a document's share link",
+  }),
   post(AdminPaths.documentExport, {
     body: AdminDocumentExportBodySchema,
     answer: FileResultSchema,

@@ -1,4 +1,4 @@
-// The project group: the document notes, deletion, sharing, the project file upload and the AI assistant.
+// The project group: the document notes, deletion, sharing and its revocation, the project file upload and the AI assistant.
 import { Type, type Static } from 'typebox'
 import type { DocumentStatus } from '../codes'
 import { ProjectPaths } from '../paths'
@@ -44,6 +44,10 @@ export type ProjectDelBody = Static<typeof ProjectDelBodySchema>
 export const EncryptionBodySchema = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 export type EncryptionBody = Static<typeof EncryptionBodySchema>
 
+/** The document whose share ends: its link stops opening it, and the next share is a new id. */
+export const CancelShareBodySchema = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export type CancelShareBody = Static<typeof CancelShareBodySchema>
+
 export const ProjectUploadResultSchema = Type.Object({ path: Type.String() })
 export type ProjectUploadResult = Static<typeof ProjectUploadResultSchema>
 
@@ -79,7 +83,12 @@ export const projectEndpoints = endpointTable(
     summary: 'The document notes, a page at a time',
   }),
   post(ProjectPaths.del, { body: ProjectDelBodySchema, answer: Type.Null(), summary: 'Delete a document' }),
-  post(ProjectPaths.encryption, { body: EncryptionBodySchema, answer: Type.String(), summary: "A document's share id" }),
+  post(ProjectPaths.encryption, {
+    body: EncryptionBodySchema,
+    answer: Type.String(),
+    summary: "A document's share id, running for the configured days",
+  }),
+  post(ProjectPaths.cancelShare, { body: CancelShareBodySchema, answer: Type.Null(), summary: "Revoke a document's share link" }),
   upload(ProjectPaths.upload, { answer: ProjectUploadResultSchema, summary: 'Upload the picture of a finished file' }),
   post(ProjectPaths.uploadAdd, {
     body: UploadAddBodySchema,

@@ -236,8 +236,10 @@ export interface DocumentTable {
   file_name: string | null
   /** The writer's signature picture, shown in the company ledger. */
   signature: string | null
-  /** Share id handed out by /project/encryption. */
+  /** Share id handed out by /project/encryption; cleared when the share is revoked. */
   share_token: string | null
+  /** When the share id was handed out: it runs out a configured number of days later. */
+  share_created_at: number | null
   submitted_at: number | null
   created_at: number
   updated_at: number

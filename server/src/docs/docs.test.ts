@@ -510,7 +510,11 @@ describe('shared view', () => {
   beforeAll(async () => {
     await submitForm(formUrl(1), 1, [...journal('<script>alert(1)</script> 分享'), ['action', 'submit']])
     const [doc] = await documentsWith('分享')
-    await server.db.updateTable('documents').set({ share_token: token }).where('id', '=', doc!.id).execute()
+    await server.db
+      .updateTable('documents')
+      .set({ share_token: token, share_created_at: Date.now() })
+      .where('id', '=', doc!.id)
+      .execute()
   })
 
   it('shows the shared document read-only without signing in, and keeps it out of caches', async () => {
@@ -538,12 +542,16 @@ describe('shared view', () => {
   ])('answers %s with a clear page', async (_, id) => {
     const res = await server.app.inject(shareUrl(id))
     expect(res.statusCode).toBe(404)
-    expect(res.body).toContain('分享链接无效或已失效')
+    expect(res.body).toContain('分享已失效')
   })
 
   it('stops working once the share is revoked', async () => {
-    await server.db.updateTable('documents').set({ share_token: null }).where('share_token', '=', token).execute()
-    expect((await server.app.inject(shareUrl(token))).body).toContain('分享链接无效或已失效')
+    await server.db
+      .updateTable('documents')
+      .set({ share_token: null, share_created_at: null })
+      .where('share_token', '=', token)
+      .execute()
+    expect((await server.app.inject(shareUrl(token))).body).toContain('分享已失效')
   })
 })
 
@@ -646,5 +654,26 @@ describe('the saved signature', () => {
     const [doc] = await documentsWith('重新手写')
     expect(doc!.signature).toMatch(/^\/uploads\/images\/\d{8}\/[0-9a-f]{32}\.png$/)
     expect(doc!.signature).not.toBe(own)
+  })
+})
+
+describe('too many saves', () => {
+  const uploadUrl = `/user/upload?categoryId=798&sn=${sn(1)}`
+  // The limit counts saves per address: each case posts from a phone of its own.
+  it.each([
+    ['a form page', formUrl(1), '203.0.113.11', {}],
+    ['a form page, saved by its script', formUrl(1), '203.0.113.12', { accept: 'application/json' }],
+    ['the upload page', uploadUrl, '203.0.113.13', {}],
+  ])('answers %s past the limit with 429 and "操作太频繁，请稍后再试", not a failed check', async (_, url, address, headers) => {
+    clientAddress = address
+    for (let i = 0; i < server.settings.saveRatePerMinute; i++) expect((await post(url, 1, [], headers)).statusCode).not.toBe(429)
+    const res = await post(url, 1, [], headers)
+    expect(res.statusCode).toBe(429)
+    expect(res.headers['retry-after']).toBeDefined()
+    if ('accept' in headers) expect(res.json()).toEqual({ ok: false, reason: 'failed', message: '操作太频繁，请稍后再试' })
+    else {
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('操作太频繁，请稍后再试')
+    }
   })
 })

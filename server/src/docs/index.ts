@@ -1,7 +1,7 @@
 import { DocumentServicePaths, FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
-import { findSharedDocument, type DocumentView } from '../db/queries/documents'
+import type { DocumentView } from '../db/queries/documents'
 import { insertFileUpload } from '../db/queries/notes'
 import { listOwnSignatures } from '../db/queries/stamps'
 import { listProjectGroups } from '../db/queries/projects'
@@ -28,6 +28,7 @@ import { asSaveAnswer, isOutcome, notFound, notice, refused, send, signedOut, wa
 import { documentPage, formPage, recordHistory, recordRows, type FormContext, type ProjectGroup, type Saved } from './pages'
 import { recordData } from './record'
 import { acceptSessionCookie } from './session'
+import { findShared, shareGone } from './share'
 import {
   isUploadField,
   parseTemplate,
@@ -78,6 +79,8 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const json = request.method === 'POST' && wantsJson(request.headers.accept)
     let outcome: Outcome
     if (error.validation) outcome = notice(400, '链接不正确', '页面地址的参数不正确，请返回后重新打开。')
+    // The limit's own error is an AppError too: it must not read like a form that failed its check.
+    else if (error.statusCode === 429) outcome = notice(429, '操作太频繁', '操作太频繁，请稍后再试')
     else if (error instanceof AppError) outcome = notice(400, '无法完成', error.message)
     else if ((error.statusCode && error.statusCode >= 400 && error.statusCode < 500) || isMalformedMultipart(error)) {
       request.log.info({ err: error }, 'document page request refused')
@@ -278,8 +281,8 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function uploadGet(request: FastifyRequest, query: PageQuery): Promise<Outcome> {
     if (query.share === 'share') {
       // The share id is the only key: no sign-in, nothing to edit, and the page is not kept anywhere.
-      const doc = query.id && /^[\w-]{20,100}$/.test(query.id) ? await findSharedDocument(db, query.id) : undefined
-      if (!doc) return notice(404, '分享链接无效或已失效', '请向分享人重新索取链接。')
+      const doc = await findShared(app, query.id)
+      if (!doc) return shareGone()
       const record = await recordData(db, settings.uploadsDir, doc)
       return {
         status: 200,

@@ -2,7 +2,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../test/helpers'
 import { findWorkTool } from '../db/queries/documents'
-import { ensureShareToken } from '../db/queries/notes'
+import { ensureShareToken } from '../db/queries/shares'
 import { saveDocument } from './forms'
 
 // Demo data: 张建华 (user 1) is in 恒信监理 (company 1, project 1); 王芳 (user 3) is in company 1 only,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { findSharedDocument, type DocumentView } from '../db/queries/documents'
+import type { DocumentView } from '../db/queries/documents'
 import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
 import { PageQuery } from './addresses'
@@ -7,6 +7,7 @@ import { findTarget } from './forms'
 import { isOutcome, notFound, notice, send, type Outcome } from './outcome'
 import { PdfFontMissing, recordPdf } from './pdf'
 import { recordData } from './record'
+import { findShared, shareGone } from './share'
 
 // "下载PDF": a finished record as an A4 PDF, at the form's address + "/pdf" (the same query keys:
 // `id` of the document, `sn` as a hint) for a signed-in reader, and at the share page's address +
@@ -66,9 +67,8 @@ export function registerPdfRoutes(
   app.get(pdfPaths.share, route, async (request, reply) => {
     const query = request.query as PageQuery
     // The share id is the only key, as on the shared page: no sign-in.
-    const doc =
-      query.share === 'share' && query.id && /^[\w-]{20,100}$/.test(query.id) ? await findSharedDocument(db, query.id) : undefined
-    if (!doc) return send(reply, notice(404, '分享链接无效或已失效', '请向分享人重新索取链接。'))
+    const doc = query.share === 'share' ? await findShared(app, query.id) : undefined
+    if (!doc) return send(reply, shareGone())
     const outcome = await pdfOf(reply, doc)
     return outcome ? send(reply, outcome) : reply
   })

@@ -45,7 +45,11 @@ export const recordKinds = {
     missing: '文档不存在或已删除',
     // A draft is personal until it is submitted: to the rest of the company it does not exist.
     visible: (doc, userId) => doc.status === DocumentStatus.FINISHED || doc.author_id === userId,
-    owns: { ownDraft: (doc, userId) => doc.status === DocumentStatus.DRAFT && doc.author_id === userId },
+    owns: {
+      ownDraft: (doc, userId) => doc.status === DocumentStatus.DRAFT && doc.author_id === userId,
+      // Whoever recorded a document may end its share link.
+      author: (doc, userId) => doc.author_id === userId,
+    },
   }),
   project: kind({ load: findProjectRecord, missing: '项目不存在或已删除' }),
   team: kind({

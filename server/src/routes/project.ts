@@ -3,7 +3,8 @@ import { ProjectPaths, ResultCode, type DocumentRecord, type PagedList, type Pro
 import { projectEndpoints as api } from '@kolvane/contract/api/project'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger } from 'fastify'
-import { deleteDocument, ensureShareToken, insertFileUpload, listDocumentNotes } from '../db/queries/notes'
+import { deleteDocument, insertFileUpload, listDocumentNotes } from '../db/queries/notes'
+import { ensureShareToken, revokeShareToken } from '../db/queries/shares'
 import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
 import { formatMinute, nextDay, startOfDay } from '../lib/dates'
@@ -138,8 +139,27 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const document = recordOf(request, 'document')
       // 32 random bytes: the share link is the only key to the read-only view, so it must not be guessable.
-      const token = document.share_token ?? (await ensureShareToken(app.db, document.id, randomBytes(32).toString('base64url')))
+      // A share still running is handed out again; one that ran out gives way to a new id.
+      const now = app.clock()
+      const token = await ensureShareToken(app.db, document.id, randomBytes(32).toString('base64url'), {
+        now,
+        since: now - app.settings.shareTtlMs,
+      })
       return ok(token)
+    },
+  )
+
+  app.post(
+    ProjectPaths.cancelShare,
+    {
+      config: {
+        access: { company: 'document.manage', or: 'author', of: 'document', key: 'id', denied: '您没有取消该分享的权限' },
+      },
+      schema: schemaOf(api[ProjectPaths.cancelShare].POST),
+    },
+    async (request) => {
+      await revokeShareToken(app.db, recordOf(request, 'document').id)
+      return ok(null, '已取消分享')
     },
   )
 

@@ -638,6 +638,7 @@ export async function listDocuments(db: Db, filter: DocumentFilter, page: Page, 
       'documents.author_id',
       'documents.author_name',
       'documents.submitted_at',
+      'documents.share_created_at',
     ])
     .orderBy(sql.ref(documentSorts[sort]), order)
     .orderBy('documents.id', order)
@@ -653,7 +654,7 @@ export async function countDocuments(db: Db, filter: DocumentFilter): Promise<nu
 export async function findDocumentSummary(db: Db, id: number) {
   return db
     .selectFrom('documents')
-    .select(['id', 'sn', 'project_name', 'author_name', 'company_id'])
+    .select(['id', 'sn', 'project_name', 'author_name', 'company_id', 'share_created_at'])
     .where('id', '=', id)
     .executeTakeFirst()
 }

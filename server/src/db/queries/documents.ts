@@ -35,9 +35,15 @@ export async function findDocumentView(db: Db, id: number) {
   return documentView(db).where('documents.id', '=', id).executeTakeFirst()
 }
 
-/** The document that a share id names; exact match only, so a share id cannot be guessed in parts. */
-export async function findSharedDocument(db: Db, shareToken: string) {
-  return documentView(db).where('documents.share_token', '=', shareToken).executeTakeFirst()
+/**
+ * The document that a share id issued after `since` names (a link still running); exact match only,
+ * so a share id cannot be guessed in parts.
+ */
+export async function findSharedDocument(db: Db, shareToken: string, since: number) {
+  return documentView(db)
+    .where('documents.share_token', '=', shareToken)
+    .where('documents.share_created_at', '>', since)
+    .executeTakeFirst()
 }
 
 export type DocumentView = NonNullable<Awaited<ReturnType<typeof findDocumentView>>>

@@ -168,14 +168,6 @@ export async function deleteDocument(db: Db, id: number): Promise<void> {
   await db.deleteFrom('documents').where('id', '=', id).execute()
 }
 
-/** Gives the document the share token unless it has one already; returns the one it has now. */
-export async function ensureShareToken(db: Db, id: number, token: string): Promise<string> {
-  await db.updateTable('documents').set({ share_token: token }).where('id', '=', id).where('share_token', 'is', null).execute()
-  const row = await db.selectFrom('documents').select('share_token').where('id', '=', id).executeTakeFirstOrThrow()
-  if (row.share_token === null) throw new Error(`document ${id} kept no share token`)
-  return row.share_token
-}
-
 /**
  * Records a document and gives it the number "WD" + day + its id, unique by the id. Two statements:
  * run it in a transaction.

@@ -3,11 +3,13 @@ import ExcelJS from 'exceljs'
 import type { Db } from '../../db/database'
 import { countDocuments, findDocumentSummary, listDocuments, type DocumentFilter } from '../../db/queries/admin'
 import { deleteDocument } from '../../db/queries/notes'
+import { revokeShareToken } from '../../db/queries/shares'
 import { recordAudit, type Actor } from '../audit'
 import { refuse } from './errors'
 import { daySpan, formatTime, typed } from './wire'
 
-// The company's finished documents as the back office lists, exports and deletes them.
+// The company's finished documents as the back office lists, exports and deletes them, and ends their
+// share links.
 
 /** Rows an export may hold: a larger list is narrowed by its filters first. */
 export const EXPORT_LIMIT = 10000
@@ -28,7 +30,14 @@ export function documentFilter(query: Filters): DocumentFilter {
 
 type Row = Awaited<ReturnType<typeof listDocuments>>[number]
 
-function toWire(row: Row): AdminDocument {
+/** How share links run out: when it is, and how long a share lasts. */
+export interface ShareClock {
+  now: number
+  shareTtlMs: number
+}
+
+function toWire(row: Row, { now, shareTtlMs }: ShareClock): AdminDocument {
+  const shareEnd = row.share_created_at === null ? null : row.share_created_at + shareTtlMs
   const view = new URLSearchParams({ categoryId: String(row.category_id), id: String(row.id) })
   return {
     id: row.id,
@@ -44,13 +53,14 @@ function toWire(row: Row): AdminDocument {
     authorName: row.author_name,
     submittedAt: formatTime(row.submitted_at),
     viewUrl: `${DocumentServicePaths.form}?${view.toString()}`,
+    sharedUntil: shareEnd !== null && shareEnd > now ? formatTime(shareEnd) : '',
   }
 }
 
 type Sort = NonNullable<AdminDocumentListQuery['sort']>
 type Order = NonNullable<AdminDocumentListQuery['order']>
 
-export async function documentPage(db: Db, query: AdminDocumentListQuery) {
+export async function documentPage(db: Db, query: AdminDocumentListQuery, clock: ShareClock) {
   const filter = documentFilter(query)
   const rows = await listDocuments(
     db,
@@ -59,7 +69,7 @@ export async function documentPage(db: Db, query: AdminDocumentListQuery) {
     query.sort ?? 'submittedAt',
     query.order ?? 'desc',
   )
-  return { lists: rows.map(toWire), count: await countDocuments(db, filter) }
+  return { lists: rows.map((row) => toWire(row, clock)), count: await countDocuments(db, filter) }
 }
 
 const columns: Array<{ header: string; key: keyof AdminDocument; width: number }> = [
@@ -76,7 +86,7 @@ const columns: Array<{ header: string; key: keyof AdminDocument; width: number }
 export async function exportDocuments(
   db: Db,
   query: Filters & { sort?: Sort; order?: Order },
-  { companyName, now }: { companyName: string; now: number },
+  { companyName, now, shareTtlMs }: { companyName: string } & ShareClock,
 ): Promise<FileResult> {
   const filter = documentFilter(query)
   const total = await countDocuments(db, filter)
@@ -94,7 +104,7 @@ export async function exportDocuments(
   sheet.columns = columns
   sheet.getRow(1).font = { bold: true }
   sheet.views = [{ state: 'frozen', ySplit: 1 }]
-  for (const row of rows) sheet.addRow(toWire(row))
+  for (const row of rows) sheet.addRow(toWire(row, { now, shareTtlMs }))
   const bytes = Buffer.from(await workbook.xlsx.writeBuffer())
   const day = formatTime(now).slice(0, 10).replaceAll('-', '')
   return {
@@ -118,6 +128,27 @@ export async function removeDocument(db: Db, actor: Actor, documentId: number, n
         target: { type: 'document', id: documentId },
         summary: `删除文档「${document.project_name}」(${document.sn})`,
         before: { sn: document.sn, title: document.project_name, authorName: document.author_name },
+      },
+      now,
+    )
+  })
+}
+
+/** Ends the document's share link, recorded in the trail when there was one to end. */
+export async function revokeShare(db: Db, actor: Actor, documentId: number, now: number) {
+  await db.transaction().execute(async (trx) => {
+    const document = await findDocumentSummary(trx, documentId)
+    if (!document) throw refuse('文档不存在或已删除')
+    await revokeShareToken(trx, documentId)
+    if (document.share_created_at === null) return
+    await recordAudit(
+      trx,
+      actor,
+      {
+        companyId: document.company_id,
+        action: 'document.unshare',
+        target: { type: 'document', id: documentId },
+        summary: `取消分享文档「${document.project_name}」(${document.sn})`,
       },
       now,
     )
