@@ -36,6 +36,8 @@ export interface Settings {
   /** Seed the demo data set into an empty database at start-up. */
   seed: boolean
   uploadMaxBytes: number
+  /** Largest multipart post, all its parts together (a document form with its pictures, an upload). */
+  postMaxBytes: number
   /** What one user may upload: pictures and files a minute, and bytes a day (server time zone). */
   uploadLimits: { perMinute: number; bytesPerDay: number }
   /** How long an upload that no record names is kept before the clean-up removes it. */
@@ -254,6 +256,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const localHosts = ['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost']
   const defaultPublicUrl = `http://${localHosts.includes(host) ? 'localhost' : host}:${port}`
   const uploadMaxMb = integer('KOLVANE_UPLOAD_MAX_MB', 10, 1, 100)
+  const postMaxMb = integer('KOLVANE_POST_MAX_MB', 120, 1, 2000)
+  // A post must have room for one whole upload, or the upload limit would never be the one that speaks.
+  if (postMaxMb < uploadMaxMb) problems.push('KOLVANE_POST_MAX_MB must not be smaller than KOLVANE_UPLOAD_MAX_MB')
   const sessionDays = integer('KOLVANE_SESSION_DAYS', 30, 1, 365)
   const saveRatePerMinute = integer('KOLVANE_SAVE_RATE_PER_MINUTE', 30, 1, 1_000_000)
   const shareDays = integer('KOLVANE_SHARE_DAYS', 30, 1, 3650)
@@ -279,6 +284,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminDir: directory('KOLVANE_ADMIN_DIR', join(repoRoot, 'admin', 'dist')),
     seed,
     uploadMaxBytes: uploadMaxMb * 1024 * 1024,
+    postMaxBytes: postMaxMb * 1024 * 1024,
     uploadLimits: {
       perMinute: integer('KOLVANE_UPLOAD_PER_MINUTE', 30, 1, 10_000),
       bytesPerDay: integer('KOLVANE_UPLOAD_DAILY_MB', 1024, 1, 1_048_576) * 1024 * 1024,

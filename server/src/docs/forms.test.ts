@@ -10,6 +10,7 @@ import { insertDocument, insertFileUpload } from '../db/queries/notes'
 import { insertUpload } from '../db/queries/uploads'
 import { DocumentStatus, type NewDocument } from '../db/types'
 import { formatDay, formatMinute } from '../lib/dates'
+import { incomingFolder, receiveFile } from '../lib/durable-file'
 import {
   documentRows,
   editValues,
@@ -255,6 +256,8 @@ describe('postedValues', () => {
   const post = (f: PostedForm, extra: { known?: Set<string>; submitting?: boolean; userId?: number } = {}) =>
     postedValues(db, uploads(), { template: journal, form: f, userId: 1, known: new Set(), submitting: false, ...extra })
   const stored = () => readdirSync(uploadsDir, { recursive: true }).filter((name) => String(name).endsWith('.png')).length
+  // A file of a post, as the form reader hands it over: received into a temporary file.
+  const received = (bytes: Buffer) => receiveFile(uploadsDir, [bytes])
 
   it('takes the last value of a text field, trimmed, with its line breaks as "\\n", and the member project', async () => {
     const { values, errors, project } = await post(form({ projectId: ['1'], content: ['a', '  一行\r\n二行\r三行  '] }))
@@ -296,19 +299,21 @@ describe('postedValues', () => {
   ])('refuses a file that is %s beside its field and stores no picture of the post', async (_, bytes, message) => {
     const before = stored()
     const files = [
-      { field: 'photos', filename: 'a.png', bytes: png },
-      { field: 'signature', filename: 'b.png', bytes },
+      { field: 'photos', filename: 'a.png', received: await received(png) },
+      { field: 'signature', filename: 'b.png', received: bytes && (await received(bytes)) },
     ]
     const { values, errors } = await post(form({ projectId: ['1'] }, files))
     expect(errors.get('signature')).toBe(message)
     expect(values.get('photos')).toEqual([])
     expect(stored()).toBe(before)
+    // Nor does it leave the files it brought waiting.
+    expect(readdirSync(join(uploadsDir, incomingFolder))).toEqual([])
   })
 
   it('stores new pictures even when another field needs fixing, and names a project outside his companies', async () => {
     const before = stored()
     // 王芳 (3) is in 恒信监理 only; project 6 is 中诚's.
-    const posted = form({ projectId: ['6'] }, [{ field: 'photos', filename: 'a.png', bytes: png }])
+    const posted = form({ projectId: ['6'] }, [{ field: 'photos', filename: 'a.png', received: await received(png) }])
     const { values, errors, project } = await post(posted, { submitting: true, userId: 3 })
     expect(project).toBeUndefined()
     expect(errors.get('projectId')).toBe('请选择您所在公司的项目')
@@ -328,7 +333,9 @@ describe('postedValues', () => {
       created_at: at,
     })
     const { values, errors } = await post(
-      form({ projectId: ['1'], signature: ['/uploads/old-sign.png'] }, [{ field: 'signature', filename: 's.png', bytes: png }]),
+      form({ projectId: ['1'], signature: ['/uploads/old-sign.png'] }, [
+        { field: 'signature', filename: 's.png', received: await received(png) },
+      ]),
     )
     expect(errors.size).toBe(0)
     expect(values.get('signature')).toEqual([expect.not.stringContaining('old-sign')])

@@ -18,7 +18,7 @@ import { formatDay, formatMinute } from '../lib/dates'
 import { sniffImage } from '../lib/images'
 import { isPdf, storeFile, storeImage } from '../services/uploads'
 import { positiveId } from './addresses'
-import type { PostedFile, PostedForm } from './multipart'
+import { discardPosted, type PostedFile, type PostedForm } from './multipart'
 import type { DocumentRow, ProjectGroup } from './pages'
 import {
   checkValues,
@@ -175,9 +175,9 @@ export async function postedValues(
     values.set(f.name, f.max === 1 && files.length > 0 ? [] : kept)
     pending.set(f.name, files)
     const accepted = (bytes: Buffer) => sniffImage(bytes) || (f.type === 'files' && isPdf(bytes))
-    if (files.some((file) => file.bytes === null))
+    if (files.some((file) => file.received === null))
       fileErrors.set(f.name, `${f.type === 'files' ? '文件' : '图片'}不能超过 ${Math.round(uploads.maxBytes / 1024 / 1024)}MB`)
-    else if (files.some((file) => !accepted(file.bytes!)))
+    else if (files.some((file) => !accepted(file.received!.head)))
       fileErrors.set(
         f.name,
         f.type === 'files' ? '只能上传 PDF 文件或 PNG、JPEG、GIF、WEBP 格式的图片' : '只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片',
@@ -205,14 +205,14 @@ export async function postedValues(
   if (!fileTrouble) {
     for (const [name, files] of pending) {
       for (const file of files) {
-        const upload = { bytes: file.bytes!, originalName: file.filename, userId }
-        const path = sniffImage(file.bytes!)
+        const upload = { received: file.received!, originalName: file.filename, userId }
+        const path = sniffImage(file.received!.head)
           ? await storeImage(db, uploads.dir, upload)
           : await storeFile(db, uploads.dir, upload)
         values.set(name, [...picturesOf(values, name), path])
       }
     }
-  }
+  } else await discardPosted(form.files)
   return { values, errors, project }
 }
 

@@ -262,7 +262,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (t.mode === 'missing' || t.mode === 'no-tool') return missingOutcome(t)
     if (t.mode === 'view') return notice(409, '无法保存', '该文档已提交，不能再修改。可以在提交记录中“复制并新建”。')
     const template = parseTemplate(t.tool.form_template)
-    const form = await readForm(request, { secret: settings.secret, tokenHash: request.tokenHash! }, template)
+    const form = await readForm(request, { secret: settings.secret, tokenHash: request.tokenHash! }, template, settings)
     if (!form) return refused()
 
     const submitting = form.fields.get('action')?.at(-1) === 'submit'
@@ -315,7 +315,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isForeign(request)) return refused()
     const user = pageUser(request, query)
     if (isOutcome(user)) return user
-    const form = await readForm(request, { secret: settings.secret, tokenHash: request.tokenHash! }, uploadTemplate)
+    const form = await readForm(request, { secret: settings.secret, tokenHash: request.tokenHash! }, uploadTemplate, settings)
     if (!form) return refused()
     const post = { template: uploadTemplate, form, userId: user.id, known: new Set<string>(), submitting: true }
     const { values, errors, project } = await postedValues(db, uploads, post)

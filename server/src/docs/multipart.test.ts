@@ -1,8 +1,14 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { incomingFolder } from '../lib/durable-file'
 import { csrfToken } from './csrf'
-import { readForm } from './multipart'
+import { discardPosted, readForm } from './multipart'
 import { parseTemplate, uploadTemplate, type FormTemplate } from './template'
 
 // The reader on a bare server: one route that reads a post against a template and tells what it got.
@@ -25,36 +31,57 @@ const template: FormTemplate = {
   ],
 }
 
+const uploadsDir = mkdtempSync(join(tmpdir(), 'kolvane-multipart-'))
+const postMaxBytes = 4000
+// What is still waiting in the temporary folder once a post has been answered.
+const waiting = () => {
+  try {
+    return readdirSync(join(uploadsDir, incomingFolder))
+  } catch {
+    return []
+  }
+}
+
 const app = Fastify()
 beforeAll(async () => {
   await app.register(multipart, { limits: { fileSize: 100 } })
-  app.post('/form', async (request) => {
-    const form = await readForm(request, { secret, tokenHash }, template)
+  app.post<{ Querystring: { max?: string } }>('/form', async (request) => {
+    const limits = { uploadsDir, postMaxBytes: Number(request.query.max ?? postMaxBytes) }
+    const form = await readForm(request, { secret, tokenHash }, template, limits)
     if (!form) return { trusted: false }
-    return {
-      trusted: true,
-      fields: Object.fromEntries(form.fields),
-      files: form.files.map((f) => [f.field, f.filename, f.bytes === null ? null : f.bytes.length]),
-    }
+    const files = form.files.map(({ field, filename, received }) => {
+      if (!received) return [field, filename, null]
+      // What arrived is what was sent, and the hash and head were taken of it on the way.
+      const bytes = readFileSync(received.path)
+      expect(received).toMatchObject({ size: bytes.length, head: bytes.subarray(0, 16) })
+      expect(received.sha256).toBe(createHash('sha256').update(bytes).digest('hex'))
+      return [field, filename, received.size]
+    })
+    await discardPosted(form.files)
+    return { trusted: true, fields: Object.fromEntries(form.fields), files }
   })
   await app.ready()
 })
-afterAll(() => app.close())
+// Whatever a post was, the files it brought are stored by the caller or gone: none is left waiting.
+afterEach(() => expect(waiting()).toEqual([]))
+afterAll(async () => {
+  await app.close()
+  rmSync(uploadsDir, { recursive: true, force: true })
+})
 
 type Entry = [string, string | File]
 const file = (name: string, size: number) => new File([Buffer.alloc(size, 1)], name)
-async function send(entries: Entry[]) {
+async function encode(entries: Entry[]) {
   const form = new FormData()
   for (const [name, value] of entries) form.append(name, value)
   const body = new Response(form)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/form',
-    headers: { 'content-type': body.headers.get('content-type')! },
-    payload: Buffer.from(await body.arrayBuffer()),
-  })
-  return res.json()
+  return { type: body.headers.get('content-type')!, bytes: Buffer.from(await body.arrayBuffer()) }
 }
+async function post(entries: Entry[], url = '/form') {
+  const { type, bytes } = await encode(entries)
+  return app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: bytes })
+}
+const send = async (entries: Entry[]) => (await post(entries)).json()
 
 describe('readForm', () => {
   it('reads every text field in order, and the pictures of the picture fields after the token', async () => {
@@ -135,5 +162,65 @@ describe('readForm', () => {
   it('refuses a post that is not multipart', async () => {
     const res = await app.inject({ method: 'POST', url: '/form', payload: { _csrf: token } })
     expect(res.json()).toEqual({ trusted: false })
+  })
+
+  it('drops the files it read when a later token turns the post out', async () => {
+    const got = await send([
+      ['_csrf', token],
+      ['photos', file('a.png', 10)],
+      ['_csrf', 'wrong'],
+    ])
+    expect(got).toEqual({ trusted: false })
+  })
+})
+
+describe("readForm's bounds", () => {
+  it.each([
+    [
+      'a post whose length is over the bound',
+      [['_csrf', token] as Entry, ['photos', file('a.png', 100)] as Entry],
+      '/form?max=200',
+    ],
+    // Twenty fields of 64 KB: each within its own bound, together over the post's text.
+    [
+      'text fields over 1 MB together',
+      Array.from({ length: 20 }, (): Entry => ['fileName', 'x'.repeat(64 * 1024)]),
+      '/form?max=9000000',
+    ],
+  ])('answers 413 to %s', async (_, entries, url) => {
+    expect((await post(entries, url)).statusCode).toBe(413)
+  })
+
+  it('cuts off a post sent in chunks once it passes the bound, and keeps none of it', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const { type, bytes } = await encode([
+      ['_csrf', token],
+      ['photos', file('a.png', 90)],
+      ['photos', file('b.png', 90)],
+      ['signature', file('c.png', 90)],
+    ])
+    // No length: Node sends the body in chunks, a few bytes at a time.
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpRequest({ port, method: 'POST', path: '/form?max=500', headers: { 'content-type': type } }, (res) =>
+        resolve(`answered ${res.statusCode}`),
+      )
+      req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
+      for (let at = 0; at < bytes.length; at += 50) req.write(bytes.subarray(at, at + 50))
+      req.end()
+    })
+    expect(outcome).toMatch(/^(ECONNRESET|EPIPE)$/)
+    // Within the bound the same body in chunks is read whole.
+    const whole = await new Promise<{ files: unknown[] }>((resolve, reject) => {
+      const req = httpRequest({ port, method: 'POST', path: '/form?max=5000', headers: { 'content-type': type } }, (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve(JSON.parse(text) as { files: unknown[] }))
+      })
+      req.on('error', reject)
+      for (let at = 0; at < bytes.length; at += 50) req.write(bytes.subarray(at, at + 50))
+      req.end()
+    })
+    expect(whole.files).toHaveLength(3)
   })
 })

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { sweepIncoming } from '../lib/durable-file'
 
 /**
  * Multipart parsing for uploads (one file a request, at most `maxBytes`), and the stored files served
@@ -9,7 +10,12 @@ import fp from 'fastify-plugin'
  */
 export default fp<{ uploadsDir: string; maxBytes: number }>(
   async (app: FastifyInstance, { uploadsDir, maxBytes }) => {
-    await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 21 } })
+    // A text field is an id or a name: 64 KB, not busboy's 1 MB, keeps a post's fields small in memory.
+    await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 } })
+    // What a process that died (killed, or the machine lost power) left arriving in .incoming/ (a dot
+    // folder, never served).
+    const swept = await sweepIncoming(uploadsDir)
+    if (swept > 0) app.log.info({ swept }, 'removed unfinished uploads')
 
     app.get('/uploads/*', { config: { access: 'public' } }, (request, reply) => {
       const path = (request.params as { '*': string })['*']
