@@ -1,7 +1,8 @@
-// The project group: the document notes, deletion, sharing, the AI assistant and the project file upload.
+// The project group: the document notes, deletion, sharing and its revocation, the AI assistant and the project file upload.
 import {
   ProjectPaths,
   type AiSuggestBody,
+  type CancelShareBody,
   type EncryptionBody,
   type ProjectDelBody,
   type SubmitProjectListQuery,
@@ -28,6 +29,11 @@ export function deleteProject(data: ProjectDelBody) {
 /** The share id of a document: a text that opens it read-only. */
 export function getShareId(data: EncryptionBody) {
   return request.post(ProjectPaths.encryption, data, { isAuth: true })
+}
+
+/** Ends a document's share: its link stops opening it, and the next share is a new id. */
+export function cancelShare(data: CancelShareBody) {
+  return request.post(ProjectPaths.cancelShare, data, { isAuth: true })
 }
 
 export function uploadProjectFile(file: Blob) {

@@ -81,6 +81,16 @@ describe('share-popup', () => {
     expect(fakeBridge().clipboard).toBe(link)
   })
 
+  it('"取消分享" asks its holder to end the share, copying and sharing nothing', async () => {
+    mountPopup()
+    await choice('取消分享').trigger('click')
+    await flushPromises()
+    expect(popup.emitted('revoke')).toHaveLength(1)
+    expect(popup.emitted('close')).toBeUndefined()
+    expect(copyText).not.toHaveBeenCalled()
+    expect(fakeBridge().callsTo('share')).toEqual([])
+  })
+
   it.each([
     ['"取消"', () => choice('取消').trigger('click')],
     ['the close button', () => popup.find('.van-popup__close-icon').trigger('click')],

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
-import type { DocumentRecord } from '@kolvane/contract'
-import { fakeServer, ok, usePageTest, type FakeCall } from '@/testing'
+import { ResultCode, type DocumentRecord } from '@kolvane/contract'
+import { fail, fakeServer, ok, usePageTest, type FakeCall } from '@/testing'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -33,11 +33,12 @@ const finished: DocumentRecord = { ...draft, id: 8, status: 2, categoryName: '�
 let host: VueWrapper
 let server: ReturnType<typeof fakeServer>
 
-function serve(rows: DocumentRecord[], shareIds: string[] = ['k7']) {
+function serve(rows: DocumentRecord[], shareIds: string[] = ['k7'], cancelled = ok(null)) {
   server = fakeServer({
     '/project/submitProjectList': ok({ lists: rows, count: rows.length, extend: {}, pageNo: 1, pageSize: 10 }),
     '/project/del': ok(null),
     '/project/encryption': () => ok(shareIds.shift() ?? ''),
+    '/project/cancelShare': cancelled,
   })
 }
 
@@ -188,5 +189,37 @@ describe('the actions', () => {
     await tap(1, '分享')
     expect(sent('/project/encryption').map((call) => call.body)).toEqual([{ id: 7 }, { id: 8 }])
     expect(popup().props()).toMatchObject({ show: true, shareId: 'k7', sharename: '日志&A#1' })
+  })
+
+  async function revokeShared(index: number) {
+    await tap(index, '分享')
+    await popup()
+      .findAll('button')
+      .find((button) => button.text() === '取消分享')!
+      .trigger('click')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确认要取消分享吗？取消后已发出的链接将无法打开。'))
+  }
+
+  it('"取消分享" asks, ends the share of the document shared, says so and closes the popup on a dead link', async () => {
+    serve([draft, finished], ['k7', 'k8'])
+    host = await mountPage(NOTES)
+    await revokeShared(1)
+    await press('confirm')
+    expect(sent('/project/cancelShare').map((call) => call.body)).toEqual([{ id: 8 }])
+    expect(toast).toHaveBeenCalledWith('已取消分享')
+    expect(popup().props()).toMatchObject({ show: false, shareId: '' })
+  })
+
+  it.each([
+    ['the user cancels', ok(null), 'cancel', 0],
+    ['the server refuses', fail(ResultCode.NO_PERMISSTION, '您没有取消该分享的权限'), 'confirm', 1],
+  ] as const)('"取消分享" keeps the popup and its link when %s', async (_case, answer, button, calls) => {
+    serve([draft], ['k7'], answer)
+    host = await mountPage(NOTES)
+    await revokeShared(0)
+    await press(button)
+    expect(sent('/project/cancelShare')).toHaveLength(calls)
+    expect(toast).not.toHaveBeenCalledWith('已取消分享')
+    expect(popup().props()).toMatchObject({ show: true, shareId: 'k7' })
   })
 })
