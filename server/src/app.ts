@@ -34,6 +34,8 @@ import userRoutes from './routes/user'
 import { channelSender, smtpSender } from './services/mail'
 import { outboxSender, type MessageSender } from './services/messages'
 import { reminderScheduler } from './services/reminders'
+import { uploadHousekeeping } from './services/upload-housekeeping'
+import { UploadRate } from './services/upload-limits'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -76,7 +78,7 @@ export interface ServerOptions {
   sender?: MessageSender
   /** Defaults to Date.now; tests move time forward with their own. */
   clock?: () => number
-  /** Run the daily reminders on their schedule (the running server); tests call them themselves. */
+  /** Run the scheduled jobs (daily reminders, upload clean-up) (the running server); tests call them themselves. */
   reminders?: boolean
 }
 
@@ -176,6 +178,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     options.sender ?? (settings.smtp.host ? channelSender(outbox, smtpSender(settings.smtp, app.log)) : outbox),
   )
   app.decorate('clock', options.clock ?? Date.now)
+  app.decorate('uploadRate', new UploadRate(settings.uploadLimits.perMinute, app.clock))
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'))
   const hasAdmin = existsSync(join(settings.adminDir, 'index.html'))
@@ -196,6 +199,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(apiReference, { prefix: API_PREFIX, page: settings.apiDocs })
   for (const routes of siteRoutes) await app.register(routes)
   if (options.reminders) await app.register(reminderScheduler)
+  if (options.reminders) await app.register(uploadHousekeeping)
 
   const ownHeaders = pageHeaders(settings.publicUrl)
   if (hasAdmin) {

@@ -13,6 +13,8 @@ import { assertCompanyMayFile } from '../services/company-state'
 import type { Permission } from '../permissions'
 import { recordOf, userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
+import { deleteDocumentWithFiles } from '../services/upload-housekeeping'
+import { receiveWithinLimits } from '../services/upload-limits'
 import { receiveImage } from '../services/uploads'
 import type { Settings } from '../settings'
 
@@ -125,7 +127,8 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: schemaOf(api[ProjectPaths.del].POST),
     },
     async (request) => {
-      await deleteDocument(app.db, recordOf(request, 'document').id)
+      const { id } = recordOf(request, 'document')
+      await deleteDocumentWithFiles(app.db, app.settings.uploadsDir, id, () => deleteDocument(app.db, id))
       return ok(null, '删除成功')
     },
   )
@@ -167,7 +170,8 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ProjectPaths.upload,
     { config: { access: 'user' }, schema: schemaOf(api[ProjectPaths.upload].POST) },
     async (request) => {
-      const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
+      const userId = userOf(request).id
+      const path = await receiveWithinLimits(app, userId, () => receiveImage(request, app.db, app.settings, userId))
       const result: ProjectUploadResult = { path }
       return ok(result, '上传成功')
     },

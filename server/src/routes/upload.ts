@@ -5,12 +5,14 @@ import { schemaOf } from '../lib/endpoint-schema'
 import { userOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { addressesOf } from '../lib/urls'
+import { receiveWithinLimits } from '../services/upload-limits'
 import { receiveImage } from '../services/uploads'
 
 /** The "upload" group: pictures (avatars, scans, stamps) in the multipart field "file". */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(UploadPaths.image, { config: { access: 'user' }, schema: schemaOf(api[UploadPaths.image].POST) }, async (request) => {
-    const path = await receiveImage(request, app.db, app.settings, userOf(request).id)
+    const userId = userOf(request).id
+    const path = await receiveWithinLimits(app, userId, () => receiveImage(request, app.db, app.settings, userId))
     const result: UploadImageResult = { url: addressesOf(app.settings, request).url(path), path }
     return ok(result, '上传成功')
   })

@@ -8,8 +8,9 @@ import * as toolTemplates from './20261224145300_tool_templates'
 import * as notices from './20261224203700_notices'
 import * as statisticsIndexes from './20261224205700_statistics_indexes'
 import * as payments from './20261224214300_payments'
-import * as shareExpiry from './20261224221900_share_expiry'
 import * as documentCounts from './20261224221300_document_counts'
+import * as shareExpiry from './20261224221900_share_expiry'
+import * as uploadQuota from './20261224224700_upload_quota'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '20261224203700_notices': notices,
   '20261224205700_statistics_indexes': statisticsIndexes,
   '20261224214300_payments': payments,
-  '20261224221900_share_expiry': shareExpiry,
   '20261224221300_document_counts': documentCounts,
+  '20261224221900_share_expiry': shareExpiry,
+  '20261224224700_upload_quota': uploadQuota,
 }

@@ -46,6 +46,7 @@ import { addTeam, editTeam, removeTeam } from '../../services/admin/teams'
 import { daySpan, formatTime, limitOf, paged, typed } from '../../services/admin/wire'
 import { actorOf, auditPage } from '../../services/audit'
 import { particularsOf, type ParticularColumns } from '../../services/companies'
+import { deleteDocumentWithFiles } from '../../services/upload-housekeeping'
 
 /** The company side: every route names a company, or a record whose company the rule reads. */
 const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -443,7 +444,10 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AdminPaths.documentDel,
     { config: { access: { company: 'document.manage', of: 'document' } }, schema: schemaOf(api[AdminPaths.documentDel].POST) },
     async (request) => {
-      await removeDocument(app.db, actorOf(request), recordOf(request, 'document').id, app.clock())
+      const { id } = recordOf(request, 'document')
+      await deleteDocumentWithFiles(app.db, app.settings.uploadsDir, id, () =>
+        removeDocument(app.db, actorOf(request), id, app.clock()),
+      )
       return ok(null, '删除成功')
     },
   )
