@@ -1,4 +1,4 @@
-// 项目文档: the company's finished documents, their filters and the export.
+// 项目文档: the company's finished documents, their filters, the export and the end of a share link.
 import { AdminPaths, type AdminDocumentExportBody, type AdminDocumentListQuery } from '@kolvane/contract'
 import { request } from '@/http/client'
 
@@ -12,6 +12,11 @@ export function listDocuments(query: AdminDocumentListQuery) {
 
 export function deleteDocument(id: number) {
   return request.post(AdminPaths.documentDel, { id })
+}
+
+/** Ends the document's share link; a later share in the app is a new link. */
+export function cancelShare(id: number) {
+  return request.post(AdminPaths.documentCancelShare, { id })
 }
 
 export function exportDocuments(data: AdminDocumentExportBody) {
