@@ -15,6 +15,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Which files each page loads: the front-end bench reads it, and index.html's preloads are built from it.
+    manifest: true,
     rollupOptions: {
       output: {
         // Sub-package pages load on demand, each its own chunk, grouped under assets/packageA/, so the

@@ -1,4 +1,4 @@
-import { getBridge, router, setShareProvider, setThemeBarColors } from '@/platform'
+import { getBridge, prepareDialogs, router, setShareProvider, setThemeBarColors } from '@/platform'
 import { shareProvider } from '@/mixins/share'
 import { pageTable } from '@/pages'
 import { navigationGuard } from '@/router/guard'
@@ -62,7 +62,7 @@ async function loadUser(): Promise<void> {
  * round trip each), while the first page's code loads; then the navigation guard, the share behaviour
  * and the first page, in the page host mounted beforehand. A server that cannot be reached leaves the
  * configuration, theme and user record kept from the last start, or the defaults: the app still starts.
- * Resolves once the first page has rendered.
+ * Resolves once the first page has rendered; the dialogs' code follows.
  */
 export async function startup(): Promise<void> {
   onSessionEnd(endSession)
@@ -73,4 +73,6 @@ export async function startup(): Promise<void> {
   router.beforeEach(navigationGuard)
   setShareProvider(shareProvider)
   await router.relaunch(target)
+  // Left out of the first download; fetched now, so that a dialog opens at once (and while still online).
+  void prepareDialogs()
 }

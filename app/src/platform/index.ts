@@ -17,10 +17,12 @@ export { getBridge, setBridge, useBridge } from './bridge'
 export { createBrowserBridge } from './bridge/browser'
 export * from './bridge/types'
 
-export { toast, showLoading, hideLoading, showModal, confirmDialog, copyText } from './ui'
+export { toast, showLoading, hideLoading, showModal, confirmDialog, copyText, prepareDialogs } from './ui'
 export type { ToastOptions, ModalOptions } from './ui'
 
-export { PagedList, PAGE_SIZE, type PagedListHandle, type PagedListProps } from './paged-list'
+// The paged list and the signature pad are imported from './paged-list' and './signature-pad' by the pages
+// that show them, so that their Vant parts stay out of the first download; their types are here.
+export { PAGE_SIZE, type PagedListHandle, type PagedListProps } from './paged-list/types'
 export { useSmsCode, type SmsCodeOptions } from './sms-code'
 export { navigateToLink } from './link'
-export { SignaturePad, type SignatureImage, type SignaturePadHandle, type SignaturePadProps } from './signature-pad'
+export type { SignatureImage, SignaturePadHandle, SignaturePadProps } from './signature-pad/types'

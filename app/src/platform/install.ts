@@ -4,7 +4,6 @@ import type { Bridge } from './bridge/types'
 import { setBridge } from './bridge'
 import { router } from './router/router'
 import AppLink from './router/AppLink.vue'
-import PagedList from './paged-list/PagedList.vue'
 
 export interface PlatformOptions {
   /** The page table. */
@@ -21,12 +20,10 @@ export function installPlatform(app: App, { pages, bridge }: PlatformOptions): v
   if (bridge) setBridge(bridge)
   router.configure(pages)
   app.component('AppLink', AppLink)
-  app.component('PagedList', PagedList)
 }
 
 declare module 'vue' {
   interface GlobalComponents {
     AppLink: typeof AppLink
-    PagedList: typeof PagedList
   }
 }

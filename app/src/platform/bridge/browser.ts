@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { scanQrCode } from './scanner'
 import { BridgeError, type Bridge, type SystemInfo } from './types'
 
@@ -138,7 +136,11 @@ export function createBrowserBridge(): Bridge {
 
     previewImage({ urls, current }) {
       const start = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
-      showImagePreview({ images: urls, startPosition: Math.max(0, start), closeable: true })
+      // The viewer is large next to the rest of the first download and only a tap opens it.
+      Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: Math.max(0, start), closeable: true }),
+        (error: unknown) => console.warn('[bridge] image preview not loaded:', error),
+      )
     },
 
     getImageInfo(src) {

@@ -1,7 +1,30 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { getBridge } from '../bridge'
+
+// Toasts stay in the first download: they say why a request failed, which must work with the network gone.
+// Dialogs wait for a tap, so they load with their first use, or earlier through prepareDialogs.
+let dialog: Promise<typeof import('vant/es/dialog')> | undefined
+
+function loadDialog(): Promise<typeof import('vant/es/dialog')> {
+  dialog ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([module]) => module,
+    (error: unknown) => {
+      // Tried again at the next use.
+      dialog = undefined
+      throw error
+    },
+  )
+  return dialog
+}
+
+/** Loads the dialog's code ahead of its first use, so that a dialog opens at once, even offline later. */
+export function prepareDialogs(): Promise<void> {
+  return loadDialog().then(
+    () => undefined,
+    (error: unknown) => console.warn('[ui] dialog not loaded in advance:', error),
+  )
+}
 
 export interface ToastOptions {
   message: string
@@ -56,6 +79,7 @@ export async function showModal({
   showCancel = true,
 }: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   try {
+    const { showDialog } = await loadDialog()
     await showDialog({
       title,
       message: content,

@@ -45,6 +45,8 @@ describe('confirmDialog', () => {
   it('ends quietly when the confirmed action fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const done = confirmDialog('确认添加吗？', () => Promise.reject(new Error('请求失败')))
+    // The dialog opens once its code has loaded; until then the last test's is still on the page.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确认添加吗？'))
     await press('confirm')
     await expect(done).resolves.toBeUndefined()
     expect(error).toHaveBeenCalled()
