@@ -209,57 +209,60 @@ describe('the clean-up', () => {
 })
 
 describe('a deleted document', () => {
-  it("stops answering its files' addresses and removes them, except those another record still names", async () => {
-    const owner = await addUser(server.db)
-    const company = await addCompany(server.db, owner)
-    const [own, copied, signature, earlier] = [
-      await uploaded(owner),
-      await uploaded(owner),
-      await uploaded(owner),
-      await uploaded(owner),
-    ]
-    const documentId = await addDocument(server.db, company, owner)
-    await server.db
-      .updateTable('documents')
-      .set({ form_data: JSON.stringify({ photos: [own, copied] }), signature })
-      .where('id', '=', documentId)
-      .execute()
-    // An earlier save named a picture that the last one dropped.
-    await server.db
-      .insertInto('document_versions')
-      .values({
-        document_id: documentId,
-        version: 1,
-        status: 1,
-        form_data: JSON.stringify({ photos: [earlier] }),
-        saved_by: owner,
-        saver_name: '',
-        saved_at: 1,
+  it.each(['/api/project/del', '/api/admin/document/del'])(
+    "stops answering its files' addresses and removes them, except those another record still names (%s)",
+    async (url) => {
+      const owner = await addUser(server.db)
+      const company = await addCompany(server.db, owner)
+      const [own, copied, signature, earlier] = [
+        await uploaded(owner),
+        await uploaded(owner),
+        await uploaded(owner),
+        await uploaded(owner),
+      ]
+      const documentId = await addDocument(server.db, company, owner)
+      await server.db
+        .updateTable('documents')
+        .set({ form_data: JSON.stringify({ photos: [own, copied] }), signature })
+        .where('id', '=', documentId)
+        .execute()
+      // An earlier save named a picture that the last one dropped.
+      await server.db
+        .insertInto('document_versions')
+        .values({
+          document_id: documentId,
+          version: 1,
+          status: 1,
+          form_data: JSON.stringify({ photos: [earlier] }),
+          saved_by: owner,
+          saver_name: '',
+          saved_at: 1,
+        })
+        .execute()
+      // A copy of the document keeps one of its pictures; the signature is the writer's stamp too.
+      const copy = await addDocument(server.db, company, owner)
+      await server.db
+        .updateTable('documents')
+        .set({ form_data: JSON.stringify({ photos: [copied] }) })
+        .where('id', '=', copy)
+        .execute()
+      await server.db
+        .insertInto('stamps')
+        .values({ company_id: company, user_id: owner, type: 1, extra: signature, created_at: 1, updated_at: 1 })
+        .execute()
+
+      const answer = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: await server.signIn(owner),
+        payload: { id: documentId },
       })
-      .execute()
-    // A copy of the document keeps one of its pictures; the signature is the writer's stamp too.
-    const copy = await addDocument(server.db, company, owner)
-    await server.db
-      .updateTable('documents')
-      .set({ form_data: JSON.stringify({ photos: [copied] }) })
-      .where('id', '=', copy)
-      .execute()
-    await server.db
-      .insertInto('stamps')
-      .values({ company_id: company, user_id: owner, type: 1, extra: signature, created_at: 1, updated_at: 1 })
-      .execute()
+      expect(answer.json()).toMatchObject({ code: ResultCode.SUCCESS, msg: '删除成功' })
 
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: '/api/project/del',
-      headers: await server.signIn(owner),
-      payload: { id: documentId },
-    })
-    expect(answer.json()).toMatchObject({ code: ResultCode.SUCCESS, msg: '删除成功' })
-
-    for (const path of [own, earlier]) expect(await present(path)).toEqual([false, false, false])
-    for (const path of [copied, signature]) expect(await present(path)).toEqual([true, true, true])
-  })
+      for (const path of [own, earlier]) expect(await present(path)).toEqual([false, false, false])
+      for (const path of [copied, signature]) expect(await present(path)).toEqual([true, true, true])
+    },
+  )
 
   it('is not served once its upload is forgotten, even while the file is still on the disk', async () => {
     const path = await uploaded(await addUser(server.db))
