@@ -18,6 +18,7 @@ const minute = 60 * 1000
 /** The uploads each user began in the last minute, by the clock of the server. */
 export class UploadRate {
   private readonly recent = new Map<number, number[]>()
+  private prunedAt = 0
 
   constructor(
     private readonly perMinute: number,
@@ -34,9 +35,11 @@ export class UploadRate {
     }
     times.push(now)
     this.recent.set(userId, times)
-    // Users quiet for a minute are forgotten, so the map holds only those uploading now.
-    if (this.recent.size > 1000)
+    // Once a minute, users quiet for a minute are forgotten, so the map holds only those uploading now.
+    if (now - this.prunedAt >= minute) {
+      this.prunedAt = now
       for (const [id, list] of this.recent) if (list.every((at) => at <= now - minute)) this.recent.delete(id)
+    }
   }
 }
 
