@@ -165,6 +165,8 @@ describe('AI assistant', () => {
     signIn()
     await open()
     await tap(byText('AI助手 '))
+    // Its code loads with the first opening.
+    await vi.waitFor(() => expect(popup().exists()).toBe(true))
   }
   const asked = () => server.calls.filter((call) => call.path === '/project/getAiSuggest').map((call) => call.body)
 
