@@ -21,7 +21,8 @@ function testSettings(env: Env = {}) {
     // Whether the back office happens to be built on this machine must not change which routes a test sees.
     KOLVANE_ADMIN_DIR: join(tmpdir(), 'kolvane-no-admin-build'),
     KOLVANE_PUBLIC_URL: publicUrl,
-    KOLVANE_LOG_LEVEL: 'silent',
+    // KOLVANE_TEST_LOG_LEVEL=error shows what a failing test's server logged.
+    KOLVANE_LOG_LEVEL: process.env.KOLVANE_TEST_LOG_LEVEL ?? 'silent',
     ...env,
   })
 }

@@ -11,6 +11,8 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
+  type Expression,
+  type RawBuilder,
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
@@ -33,6 +35,19 @@ export interface PostgresOptions {
 /** True when the database is PostgreSQL; for the few queries whose SQL must differ. */
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * LIKE as SQLite has it, ignoring the case of ASCII letters: PostgreSQL's own LIKE minds the case, its
+ * ILIKE does not (of any letter; the names we search are mostly Chinese, which has none).
+ */
+export function likeOf<DB>(db: Kysely<DB>): RawBuilder<unknown> {
+  return sql.raw(isPostgres(db) ? 'ilike' : 'like')
+}
+
+/** Where `needle` first stands in `text`, from 1, 0 when nowhere: SQLite's instr, PostgreSQL's strpos. */
+export function positionOf<DB>(db: Kysely<DB>, text: Expression<unknown>, needle: string): RawBuilder<number> {
+  return isPostgres(db) ? sql<number>`strpos(${text}, ${needle})` : sql<number>`instr(${text}, ${needle})`
 }
 
 class SqliteTypes extends OperationNodeTransformer {

@@ -90,6 +90,9 @@ function send(reply: FastifyReply, envelope: Envelope<null>, status = 200) {
   return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope)
 }
 
+/** PostgreSQL's codes for a character its text cannot hold (the NUL), or cannot convert. */
+const databaseRefusedText = new Set(['22021', '22P05'])
+
 const isApi = (request: FastifyRequest) => request.url.startsWith('/api/')
 
 function toEnvelope(error: FastifyError, request: FastifyRequest): Envelope<null> {
@@ -100,6 +103,11 @@ function toEnvelope(error: FastifyError, request: FastifyRequest): Envelope<null
   if (isMalformedMultipart(error)) {
     request.log.info({ err: error }, 'malformed multipart body')
     return fail(ResultCode.PARAMS_VALID_ERROR, '上传内容不完整或格式不正确')
+  }
+  // PostgreSQL stores no NUL character in a text (SQLite does): input that holds one is refused.
+  if (error.code !== undefined && databaseRefusedText.has(error.code)) {
+    request.log.info({ err: error }, 'text the database cannot store')
+    return fail(ResultCode.PARAMS_VALID_ERROR, '请求格式不正确')
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     request.log.info({ err: error }, 'request refused')

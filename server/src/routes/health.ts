@@ -31,25 +31,24 @@ async function works(work: () => Promise<unknown>): Promise<boolean> {
  */
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadsDir } = app.settings
-  app.get(
-    HealthPaths.health,
-    { config: { access: 'public' }, schema: schemaOf(api[HealthPaths.health].GET) },
-    async (request, reply) => {
-      const [database, storage] = await Promise.all([
-        works(() => sql`select 1`.execute(app.db)),
-        works(async () => {
-          const probe = join(uploadsDir, `.health-${randomBytes(8).toString('hex')}`)
-          await mkdir(uploadsDir, { recursive: true })
-          await writeFile(probe, 'ok')
-          await unlink(probe)
-        }),
-      ])
-      const health = { database, storage }
-      if (database && storage) return ok(health)
-      request.log.warn({ health }, 'health check failed')
-      return reply.code(503).send({ code: ResultCode.SYSTEM_ERROR, data: health, msg: '服务暂不可用', show: 0 })
-    },
-  )
+  const endpoint = schemaOf(api[HealthPaths.health].GET)
+  // The failing answer is the same envelope under its own status.
+  const schema = { ...endpoint, response: { ...endpoint.response, 503: endpoint.response[200] } }
+  app.get(HealthPaths.health, { config: { access: 'public' }, schema }, async (request, reply) => {
+    const [database, storage] = await Promise.all([
+      works(() => sql`select 1`.execute(app.db)),
+      works(async () => {
+        const probe = join(uploadsDir, `.health-${randomBytes(8).toString('hex')}`)
+        await mkdir(uploadsDir, { recursive: true })
+        await writeFile(probe, 'ok')
+        await unlink(probe)
+      }),
+    ])
+    const health = { database, storage }
+    if (database && storage) return ok(health)
+    request.log.warn({ health }, 'health check failed')
+    return reply.code(503).send({ code: ResultCode.SYSTEM_ERROR, data: health, msg: '服务暂不可用', show: 0 })
+  })
 }
 
 export default healthRoutes

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../database'
+import { positionOf } from '../postgres'
 import { DocumentStatus, JoinStatus, ReviewStatus } from '../types'
 
 // What the back office reads and writes beyond the app's own queries: its lists, which page, filter
@@ -13,8 +14,8 @@ export interface Page {
 export type Order = 'asc' | 'desc'
 
 /** `column` contains `text`, taken literally (instr knows no wildcards). */
-function has(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`instr(coalesce(${sql.ref(column)}, ''), ${text}) > 0`
+function has(db: Db, column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${positionOf(db, sql`coalesce(${sql.ref(column)}, '')`, text)} > 0`
 }
 
 async function countOf(query: { executeTakeFirstOrThrow: () => Promise<{ n: number | string | bigint }> }) {
@@ -202,7 +203,9 @@ function memberQuery(db: Db, filter: MemberFilter) {
     .where('company_members.company_id', '=', filter.companyId)
   const { keyword, roleId, teamId } = filter
   if (keyword)
-    query = query.where((eb) => eb.or([has('users.nickname', keyword), has('users.mobile', keyword), has('users.sn', keyword)]))
+    query = query.where((eb) =>
+      eb.or([has(db, 'users.nickname', keyword), has(db, 'users.mobile', keyword), has(db, 'users.sn', keyword)]),
+    )
   if (roleId !== undefined) query = query.where('company_members.role_id', '=', roleId)
   if (teamId !== undefined) {
     query = query.where((eb) =>
@@ -291,7 +294,7 @@ function joinQuery(db: Db, filter: JoinFilter) {
   const { keyword } = filter
   if (keyword) {
     query = query.where((eb) =>
-      eb.or([has('person.nickname', keyword), has('person.mobile', keyword), has('join_requests.contact', keyword)]),
+      eb.or([has(db, 'person.nickname', keyword), has(db, 'person.mobile', keyword), has(db, 'join_requests.contact', keyword)]),
     )
   }
   return query
@@ -363,7 +366,7 @@ function teamQuery(db: Db, companyId: number, name: string | undefined) {
     .selectFrom('teams')
     .innerJoin('users as head', 'head.id', 'teams.leader_id')
     .where('teams.company_id', '=', companyId)
-  if (name) query = query.where(has('teams.name', name))
+  if (name) query = query.where(has(db, 'teams.name', name))
   return query
 }
 
@@ -471,7 +474,7 @@ function projectQuery(db: Db, filter: ProjectFilter) {
     .selectFrom('projects')
     .leftJoin('teams', 'teams.id', 'projects.team_id')
     .where('projects.company_id', '=', filter.companyId)
-  if (filter.name) query = query.where(has('projects.name', filter.name))
+  if (filter.name) query = query.where(has(db, 'projects.name', filter.name))
   if (filter.teamId !== undefined) query = query.where('projects.team_id', '=', filter.teamId)
   if (filter.state === 'open') query = query.where('projects.ended_at', 'is', null)
   if (filter.state === 'ended') query = query.where('projects.ended_at', 'is not', null)
@@ -619,7 +622,7 @@ function documentQuery(db: Db, filter: DocumentFilter) {
   if (authorId !== undefined) query = query.where('documents.author_id', '=', authorId)
   if (from !== undefined) query = query.where('documents.submitted_at', '>=', from)
   if (to !== undefined) query = query.where('documents.submitted_at', '<', to)
-  if (keyword) query = query.where((eb) => eb.or([has('documents.project_name', keyword), has('documents.sn', keyword)]))
+  if (keyword) query = query.where((eb) => eb.or([has(db, 'documents.project_name', keyword), has(db, 'documents.sn', keyword)]))
   return query
 }
 
@@ -711,11 +714,11 @@ function applicationQuery(db: Db, filter: ApplicationFilter) {
   if (keyword) {
     query = query.where((eb) =>
       eb.or([
-        has('company_applications.name', keyword),
-        has('companies.name', keyword),
-        has('companies.sn', keyword),
-        has('applicant.nickname', keyword),
-        has('applicant.mobile', keyword),
+        has(db, 'company_applications.name', keyword),
+        has(db, 'companies.name', keyword),
+        has(db, 'companies.sn', keyword),
+        has(db, 'applicant.nickname', keyword),
+        has(db, 'applicant.mobile', keyword),
       ]),
     )
   }
@@ -765,7 +768,7 @@ function companyQuery(db: Db, filter: CompanyFilter) {
   const { keyword } = filter
   if (keyword) {
     query = query.where((eb) =>
-      eb.or([has('companies.name', keyword), has('companies.referred_name', keyword), has('companies.sn', keyword)]),
+      eb.or([has(db, 'companies.name', keyword), has(db, 'companies.referred_name', keyword), has(db, 'companies.sn', keyword)]),
     )
   }
   return query
@@ -818,10 +821,10 @@ function userQuery(db: Db, filter: UserFilter) {
   if (keyword) {
     query = query.where((eb) =>
       eb.or([
-        has('users.nickname', keyword),
-        has('users.username', keyword),
-        has('users.mobile', keyword),
-        has('users.sn', keyword),
+        has(db, 'users.nickname', keyword),
+        has(db, 'users.username', keyword),
+        has(db, 'users.mobile', keyword),
+        has(db, 'users.sn', keyword),
       ]),
     )
   }

@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../database'
+import { positionOf } from '../postgres'
 import type { NewAuditLogEntry } from '../types'
 
 // The audit trail: one row per change, written beside the change and read by the back office.
@@ -33,8 +34,8 @@ function auditQuery(db: Db, filter: AuditFilter) {
   if (actor !== '') {
     query = query.where((eb) =>
       eb.or([
-        eb(sql<number>`instr(audit_log.actor_name, ${actor})`, '>', 0),
-        eb(sql<number>`instr(coalesce(actor.mobile, ''), ${actor})`, '>', 0),
+        eb(positionOf(db, sql.ref('audit_log.actor_name'), actor), '>', 0),
+        eb(positionOf(db, sql`coalesce(actor.mobile, '')`, actor), '>', 0),
       ]),
     )
   }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../database'
+import { likeOf } from '../postgres'
 import type { CompanyApplicationUpdate, CompanyUpdate, NewCompany, NewCompanyApplication } from '../types'
 
 // Companies, their registration and amendment applications, roles and members: what the company
@@ -11,8 +12,8 @@ export function containsPattern(text: string): string {
 }
 
 /** `column` contains `text`, taken literally. */
-function contains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+function contains(db: Db, column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${likeOf(db)} ${containsPattern(text)} escape '\\'`
 }
 
 export async function findCompanyById(db: Db, id: number) {
@@ -157,7 +158,8 @@ function memberQuery(db: Db, { companyId, text = '', roleId }: MemberFilter) {
     .where('company_members.company_id', '=', companyId)
   if (roleId !== undefined) query = query.where('company_members.role_id', '=', roleId)
   const typed = text.trim()
-  if (typed !== '') query = query.where((eb) => eb.or([contains('users.nickname', typed), contains('users.mobile', typed)]))
+  if (typed !== '')
+    query = query.where((eb) => eb.or([contains(db, 'users.nickname', typed), contains(db, 'users.mobile', typed)]))
   return query
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCompany, addMember, addUser, testDatabase } from '../../../test/helpers'
+import { testDatabaseUrl } from '../../../test/postgres'
 import type { Db } from '../database'
 import { DocumentStatus } from '../types'
 import { listDocumentNotes, notesPageQuery, type NotesFilter } from './notes'
@@ -191,7 +192,8 @@ describe('the document notes', () => {
   })
 })
 
-describe('the notes query plan', () => {
+// SQLite's planner: PostgreSQL plans the same query by its own statistics (npm run bench measures it).
+describe.skipIf(testDatabaseUrl !== '')('the notes query plan', () => {
   const plan = async (filter: NotesFilter) => {
     const query = notesPageQuery(db, owner, [first], filter).limit(10).offset(9990).compile()
     const rows = await db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })

@@ -110,7 +110,9 @@ export async function markRead(db: Db, noticeId: number, userId: number, now: nu
   await db
     .insertInto('notice_states')
     .values({ notice_id: noticeId, user_id: userId, read_at: now, cleared_at: null })
-    .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doUpdateSet({ read_at: sql`coalesce(read_at, ${now})` }))
+    .onConflict((oc) =>
+      oc.columns(['notice_id', 'user_id']).doUpdateSet({ read_at: sql`coalesce(notice_states.read_at, ${now})` }),
+    )
     .execute()
 }
 

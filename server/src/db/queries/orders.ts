@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../database'
+import { likeOf } from '../postgres'
 import { OrderStatus, type NewInvoice, type NewOrder } from '../types'
 
 // Membership grades, orders and invoice requests.
@@ -77,8 +78,8 @@ function filtered(db: Db, filter: OrderFilter) {
     const like = `%${escapeLike(keyword)}%`
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`orders.sn like ${like} escape '\\'`,
-        ...(filter.names ? [sql<boolean>`companies.name like ${like} escape '\\'`] : []),
+        sql<boolean>`orders.sn ${likeOf(db)} ${like} escape '\\'`,
+        ...(filter.names ? [sql<boolean>`companies.name ${likeOf(db)} ${like} escape '\\'`] : []),
       ]),
     )
   }

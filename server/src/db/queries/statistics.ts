@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { formatDay } from '../../lib/dates'
 import type { Db } from '../database'
+import { likeOf } from '../postgres'
 import { DocumentStatus, type Database } from '../types'
 
 // The figures of docs/statistics.md. Every query names its company: an id of another company's
@@ -43,8 +44,8 @@ function hasUploads(eb: ProjectEb, span: Span) {
 }
 
 const nameLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-const like = (eb: ProjectEb, column: 'p.name', text?: string) =>
-  text ? sql<SqlBool>`${eb.ref(column)} like ${nameLike(text)} escape '\\'` : sql<SqlBool>`1`
+const like = (db: Db, eb: ProjectEb, column: 'p.name', text?: string) =>
+  text ? sql<SqlBool>`${eb.ref(column)} ${likeOf(db)} ${nameLike(text)} escape '\\'` : sql<SqlBool>`true`
 
 function projectRows(db: Db, companyId: number) {
   return db
@@ -71,7 +72,7 @@ export async function calendarCounts(db: Db, companyId: number, { span, name }: 
     .selectFrom('projects as p')
     .where('p.company_id', '=', companyId)
     .where((eb) => overlaps(eb, span))
-    .where((eb) => like(eb, 'p.name', name))
+    .where((eb) => like(db, eb, 'p.name', name))
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
       eb.fn.sum<number>(eb.case().when(hasUploads(eb, span)).then(1).else(0).end()).as('uploaded'),
@@ -85,7 +86,7 @@ export async function calendarCounts(db: Db, companyId: number, { span, name }: 
 export async function calendarProjects(db: Db, companyId: number, filter: CalendarFilter, page: Paging) {
   const query = projectRows(db, companyId)
     .where((eb) => overlaps(eb, filter.span))
-    .where((eb) => like(eb, 'p.name', filter.name))
+    .where((eb) => like(db, eb, 'p.name', filter.name))
     .$if(filter.uploaded !== undefined, (q) =>
       q.where((eb) => (filter.uploaded ? hasUploads(eb, filter.span) : eb.not(hasUploads(eb, filter.span)))),
     )
@@ -121,7 +122,7 @@ function personsProject(eb: ProjectEb, userId: number) {
 export async function personsProjects(db: Db, companyId: number, userId: number, name: string | undefined, page?: Paging) {
   const query = projectRows(db, companyId)
     .where((eb) => personsProject(eb, userId))
-    .where((eb) => like(eb, 'p.name', name))
+    .where((eb) => like(db, eb, 'p.name', name))
   const [rows, count] = await Promise.all([
     (page ? query.limit(page.limit).offset(page.offset) : query).execute(),
     query
@@ -135,7 +136,7 @@ export async function personsProjects(db: Db, companyId: number, userId: number,
 
 /** The company's projects (part of the name: `keyword`), and its counters over every project, all time. */
 export async function companyProjects(db: Db, companyId: number, keyword: string | undefined, page: Paging) {
-  const query = projectRows(db, companyId).where((eb) => like(eb, 'p.name', keyword))
+  const query = projectRows(db, companyId).where((eb) => like(db, eb, 'p.name', keyword))
   const [rows, count, counters] = await Promise.all([
     query.limit(page.limit).offset(page.offset).execute(),
     query
@@ -152,7 +153,7 @@ export async function companyTeams(db: Db, companyId: number, keyword: string | 
   const query = db
     .selectFrom('teams as t')
     .where('t.company_id', '=', companyId)
-    .$if(!!keyword, (q) => q.where(sql<SqlBool>`t.name like ${nameLike(keyword!)} escape '\\'`))
+    .$if(!!keyword, (q) => q.where(sql<SqlBool>`t.name ${likeOf(db)} ${nameLike(keyword!)} escape '\\'`))
   const [rows, count] = await Promise.all([
     query
       .select((eb) => [

@@ -1,11 +1,12 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../database'
+import { likeOf } from '../postgres'
 import { containsPattern } from './companies'
 
 // Teams and their members.
 
-function contains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+function contains(db: Db, column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${likeOf(db)} ${containsPattern(text)} escape '\\'`
 }
 
 export interface Page {
@@ -15,7 +16,7 @@ export interface Page {
 
 function companyTeams(db: Db, companyId: number, name: string) {
   let query = db.selectFrom('teams').where('teams.company_id', '=', companyId)
-  if (name.trim() !== '') query = query.where(contains('teams.name', name.trim()))
+  if (name.trim() !== '') query = query.where(contains(db, 'teams.name', name.trim()))
   return query
 }
 
@@ -117,7 +118,8 @@ function teamMembers(db: Db, teamId: number, name: string) {
     .innerJoin('users', 'users.id', 'team_members.user_id')
     .where('team_members.team_id', '=', teamId)
   const typed = name.trim()
-  if (typed !== '') query = query.where((eb) => eb.or([contains('users.nickname', typed), contains('users.mobile', typed)]))
+  if (typed !== '')
+    query = query.where((eb) => eb.or([contains(db, 'users.nickname', typed), contains(db, 'users.mobile', typed)]))
   return query
 }
 
