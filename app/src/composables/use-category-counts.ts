@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { CategoryCounts, PersonalItemDataQuery } from '@kolvane/contract'
 import { getPersonalItemData } from '@/api/statistics'
 import { useStatisticsPage, type SpanStart } from '@/composables/use-statistics-page'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 /** The filters a counts page may carry in its query, as text. */
 export type CountsFilter = 'userId' | 'projectId' | 'teamId'
@@ -15,7 +16,8 @@ export interface CategoryCountsOptions {
 
 /**
  * Documents per work tool of one project, team or person: loaded on the selector's `init` and on every
- * confirmed span; a failed load keeps what the page showed.
+ * confirmed span. Until the counts have once come back a failure is the page's first load failing
+ * (`first`); after that a failed load keeps what the page showed.
  */
 export function useCategoryCounts({ span, filters }: CategoryCountsOptions) {
   const query = reactive<Record<string, string>>({})
@@ -35,7 +37,14 @@ export function useCategoryCounts({ span, filters }: CategoryCountsOptions) {
     return sent
   }
 
+  let loaded = false
+  const first = useFirstLoad(async () => {
+    Object.assign(counts, await getPersonalItemData(countsQuery()))
+    loaded = true
+  })
+
   async function load() {
+    if (!loaded) return first.reload()
     try {
       Object.assign(counts, await getPersonalItemData(countsQuery()))
     } catch {
@@ -43,5 +52,5 @@ export function useCategoryCounts({ span, filters }: CategoryCountsOptions) {
     }
   }
 
-  return { state: page.state, query, counts, take, init: page.init, confirmSpan: page.confirmSpan }
+  return { state: page.state, query, counts, first, take, init: page.init, confirmSpan: page.confirmSpan }
 }

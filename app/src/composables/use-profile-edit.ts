@@ -8,6 +8,7 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { useAppEvent } from '@/utils/app-events'
 import { singleFlight } from '@/utils/single-flight'
+import { useFirstLoad } from './use-first-load'
 
 /** The cropper's page with what the profile asks of it: 300 px wide output, a 200 px frame, JPEG. */
 export const AVATAR_CROPPER_PATH = '/pages/avatar_cropper/avatar_cropper?destWidth=300&rectWidth=200&fileType=jpg'
@@ -40,6 +41,20 @@ export function useProfileEdit() {
     } catch {
       // Reported by the client; the profile on screen stays as it was.
     }
+  }
+
+  // Until the profile has once come back, a failure is the page's first load failing; the record kept
+  // from the last visit still shows, so the failure state is only for a page with nothing to show.
+  let loaded = false
+  const first = useFirstLoad(async () => {
+    await user.getUser()
+    loaded = true
+  })
+  const profileFailed = computed(() => first.failed.value && !user.userInfo.id)
+
+  /** The profile as each show of the page asks for it: the first load, then quiet refreshes. */
+  function loadProfile(): Promise<void> {
+    return loaded ? refreshUser() : first.reload()
   }
 
   /** Saves `value` into the field chosen last; rejects when the server refuses (the client has said why). */
@@ -103,5 +118,17 @@ export function useProfileEdit() {
     saveField(value).catch(() => undefined)
   }
 
-  return { avatar, nameDialogShown, refreshUser, changeAvatar, openNameDialog, submitNickname, saveIdentity, signedIn }
+  return {
+    avatar,
+    nameDialogShown,
+    refreshUser,
+    loadProfile,
+    profileFailed,
+    first,
+    changeAvatar,
+    openNameDialog,
+    submitNickname,
+    saveIdentity,
+    signedIn,
+  }
 }

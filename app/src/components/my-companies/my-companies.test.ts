@@ -144,9 +144,10 @@ describe('my-companies', () => {
   })
 
   it.each([
-    ['no company', ok([]), ['请先申请加入公司']],
-    ['a failing request', fail(ResultCode.FAILED, '服务器开小差了'), ['服务器开小差了']],
-  ])('with %s nothing is raised', async (_, answer, toasts) => {
+    ['no company', ok([]), ['请先申请加入公司'], false],
+    ['a failing request', fail(ResultCode.FAILED, '服务器开小差了'), ['服务器开小差了'], true],
+  ])('with %s nothing is raised', async (_, answer, toasts, failed) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     serve({ '/apply/myCompanyList': answer })
     const { wrapper, log } = mountSelector(0)
     await flushPromises()
@@ -154,7 +155,31 @@ describe('my-companies', () => {
     expect(vi.mocked(toast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options.message))).toEqual(
       toasts,
     )
-    expect(rows(wrapper)[1]).toEqual(['公司ID号', ''])
+    // An empty list is an answer; a failed one is said in place of the rows.
+    expect(wrapper.find('.load-failed').exists()).toBe(failed)
+    if (!failed) expect(rows(wrapper)[1]).toEqual(['公司ID号', ''])
+  })
+
+  it.each([
+    ['a tap on "重新加载"', (wrapper: VueWrapper) => wrapper.find('.load-failed button').trigger('click')],
+    ['the browser coming back online', () => void window.dispatchEvent(new Event('online'))],
+  ])('after a failed first load, settles on the company on %s', async (_, retry) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    serve({ '/apply/myCompanyList': fail(ResultCode.SYSTEM_ERROR, '系统错误') })
+    const { wrapper, log } = mountSelector(9)
+    await flushPromises()
+    expect(wrapper.find('.load-failed').text()).toContain('重新加载')
+
+    server = serve({ '/apply/myCompanyList': ok(COMPANIES) })
+    await retry(wrapper)
+    await flushPromises()
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(rows(wrapper)[0]).toEqual(['公司名称', '青石工程'])
+    expect(log).toEqual([
+      ['update:modelValue', 9],
+      ['init', 9],
+    ])
+    wrapper.unmount()
   })
 
   it('applies the given style to its box', async () => {

@@ -6,6 +6,7 @@ import { getCalendarItemDataList, getUserItemDataList } from '@/api/statistics'
 import { formatSpan } from '@/components/date-range'
 import { useMemberChoice } from '@/composables/use-member-choice'
 import { useStatisticsPage } from '@/composables/use-statistics-page'
+import { useFirstLoad } from '@/composables/use-first-load'
 import { memberLedgerTarget, projectCountsTarget } from '@/composables/statistics-routes'
 import { CALENDAR, type Section } from './calendar'
 
@@ -36,13 +37,16 @@ export function useCalendarMemberData() {
   const shownList = () => (section.value === CALENDAR ? calendarList : memberList)
   const spanText = computed(() => formatSpan(state.dateTime))
 
-  async function init(companyId: number) {
-    try {
-      await member.load(companyId)
-    } catch {
-      return // the client has said why; no list is reloaded
-    }
+  // Without the company's members the page cannot start: it says so and offers "重新加载".
+  let initCompany = 0
+  const first = useFirstLoad(async () => {
+    await member.load(initCompany)
     shownList().reload()
+  })
+
+  function init(companyId: number) {
+    initCompany = companyId
+    return first.reload()
   }
 
   function switchSection(next: Section) {
@@ -74,6 +78,7 @@ export function useCalendarMemberData() {
   return {
     stats,
     state,
+    first,
     section,
     counters,
     search,

@@ -5,6 +5,7 @@ import { getCalendarItemData, getCalendarItemDataList, getCorporateUserData } fr
 import { formatSpan } from '@/components/date-range'
 import { useMemberChoice } from '@/composables/use-member-choice'
 import { useStatisticsPage } from '@/composables/use-statistics-page'
+import { useFirstLoad } from '@/composables/use-first-load'
 import { memberLedgerTarget } from '@/composables/statistics-routes'
 import { CALENDAR, daySeries, drillDownTarget, MEMBERS, type Section } from './calendar'
 
@@ -44,14 +45,17 @@ export function useCalendarMember() {
     }
   }
 
-  async function init(companyId: number) {
-    try {
-      await member.load(companyId)
-    } catch {
-      return // the client has said why; this initialisation ends here
-    }
+  // Without the company's members the page cannot start: it says so and offers "重新加载".
+  let initCompany = 0
+  const first = useFirstLoad(async () => {
+    await member.load(initCompany)
     shownList().reload()
     await readCounters()
+  })
+
+  function init(companyId: number) {
+    initCompany = companyId
+    return first.reload()
   }
 
   function spanConfirmed() {
@@ -86,6 +90,7 @@ export function useCalendarMember() {
   return {
     stats,
     state,
+    first,
     section,
     name,
     counters,

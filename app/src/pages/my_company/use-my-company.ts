@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { CompanySummary } from '@kolvane/contract'
 import { onLoad } from '@/platform'
 import { getMyCompany } from '@/api/apply'
+import { useFirstLoad } from '@/composables/use-first-load'
 import { useUserStore } from '@/stores/user'
 
 /** The status line: only a company whose membership is paid up is "已开通". */
@@ -19,16 +20,17 @@ export const APPLY_PATH = '/packageA/pages/apply_company/apply_company'
 export function useMyCompany() {
   const user = useUserStore()
   const companies = ref<CompanySummary[]>([])
-
-  onLoad(async (query) => {
-    // A signed-out visitor sees the placeholder; asking would only fail on the missing token.
-    if (!user.isLogin) return
-    try {
-      companies.value = await getMyCompany({ id: Number(query.id) })
-    } catch {
-      // The client has said why; no card shows.
-    }
+  let id = 0
+  const first = useFirstLoad(async () => {
+    companies.value = await getMyCompany({ id })
   })
 
-  return { user, companies }
+  onLoad((query) => {
+    // A signed-out visitor sees the placeholder; asking would only fail on the missing token.
+    if (!user.isLogin) return
+    id = Number(query.id)
+    void first.reload()
+  })
+
+  return { user, companies, first }
 }

@@ -5,6 +5,7 @@ import { getMemberGrades, submitMemberOrder } from '@/api/memberGrade'
 import type { UploadedImage } from '@/components/uploader'
 import { confirmDialog, router } from '@/platform'
 import { payByProvider, type PaymentProvider } from '@/utils/payment'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 /** How long the cashier's countdown runs, from each opening of the sheet. */
 export const CASHIER_SECONDS = 30 * 60
@@ -56,17 +57,22 @@ export function usePaymentRenewal() {
     }, 1000)
   }
 
+  // Without the company and the grades there is nothing to pay for: the order waits for them.
+  const first = useFirstLoad(async () => {
+    company.value = await getCompanyDetail({ id: form.companyId })
+    grades.value = await getMemberGrades()
+    fillForm()
+  })
+
   async function load(query: Record<string, string>) {
     openCashier()
     form.companyId = Number(query.companyId)
-    try {
-      company.value = await getCompanyDetail({ id: form.companyId })
-      grades.value = await getMemberGrades()
-    } catch {
-      return // the client has said why; the fields stay empty and the total 0
-    }
-    const first = grades.value[0]
-    if (first) choose(first)
+    await first.reload()
+  }
+
+  function fillForm() {
+    const offered = grades.value[0]
+    if (offered) choose(offered)
     form.postcode = company.value.provinceId ?? 0
     form.taxNumber = company.value.dutyParagraph ?? ''
     form.name = company.value.name ?? ''
@@ -112,6 +118,7 @@ export function usePaymentRenewal() {
     cashierShown,
     payCode,
     remaining,
+    first,
     load,
     choose,
     submit,

@@ -4,6 +4,7 @@ import { confirmDialog, onLoad, onUnload, router, toast } from '@/platform'
 import { addCompany, editCompany, getCompanyDetail } from '@/api/apply'
 import type { UploadedImage } from '@/components/uploader'
 import { HOME_PATH } from '@/router/paths'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 /** How long "添加成功" shows before home replaces the registration page (ms). */
 export const HOME_DELAY = 2000
@@ -123,15 +124,16 @@ export function useRegCompanyAmend() {
   const current = ref<Partial<CompanyRecord>>({})
   const { seal, licence, deriveScans } = useScans(amendment)
 
-  onLoad(async (query) => {
-    amendment.id = Number(query.companyId)
-    try {
-      current.value = await getCompanyDetail({ id: amendment.id })
-    } catch {
-      return // the client has said why; the page shows nothing current
-    }
+  // An amendment is read against the current particulars: without them the form waits.
+  const first = useFirstLoad(async () => {
+    current.value = await getCompanyDetail({ id: amendment.id })
     if (current.value.officialSeal) seal.value = [{ url: current.value.officialSeal }]
     if (current.value.businessLicense) licence.value = [{ url: current.value.businessLicense }]
+  })
+
+  onLoad((query) => {
+    amendment.id = Number(query.companyId)
+    void first.reload()
   })
 
   function submit() {
@@ -144,5 +146,5 @@ export function useRegCompanyAmend() {
     })
   }
 
-  return { amendment, current, seal, licence, submit }
+  return { amendment, current, seal, licence, first, submit }
 }

@@ -14,6 +14,7 @@ import { sendSms } from '@/api/tool'
 import { register } from '@/api/login'
 import { LOGIN_PATH } from '@/router/paths'
 import { useCaptcha } from '@/composables/use-captcha'
+import { useFirstLoad } from '@/composables/use-first-load'
 import { useSmsRequest } from '@/composables/use-sms-request'
 
 // Pictures of the identities, by position in the dictionary; a fifth or later identity has none.
@@ -53,17 +54,14 @@ export function useRegister() {
   const captcha = useCaptcha(form)
   const sms = useSmsRequest(() => sendSms({ phone: form.username, scene: SmsScene.REGISTER }))
 
-  async function loadIdentities() {
-    try {
-      const entries = await getDictData({ dictType: DictType.USER_TYPE })
-      identities.value = entries.map((entry, index) => ({ ...entry, picture: identityPictures[index] }))
-    } catch {
-      // Reported by the client; the section stays empty.
-    }
-  }
+  // An account needs an identity, so without the choices the section says so and offers "重新加载".
+  const identityLoad = useFirstLoad(async () => {
+    const entries = await getDictData({ dictType: DictType.USER_TYPE })
+    identities.value = entries.map((entry, index) => ({ ...entry, picture: identityPictures[index] }))
+  })
 
   onLoad(() => {
-    void loadIdentities()
+    void identityLoad.reload()
     void captcha.renew()
   })
 
@@ -87,6 +85,7 @@ export function useRegister() {
   return {
     form,
     identities,
+    identityLoad,
     submitting,
     captchaImage: captcha.image,
     renewCaptcha: captcha.renew,

@@ -4,6 +4,7 @@ import { confirmDialog, getBridge, hideLoading, showLoading, toast, type Signatu
 import { addStamp, delStamp, editStamp, getStampList } from '@/api/stamp'
 import { uploadImage } from '@/api/upload'
 import { useAppStore } from '@/stores/app'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 export type StampKind = 1 | 2 | 3
 
@@ -42,9 +43,16 @@ export function useStamp() {
     }
   }
 
+  // The first list of the company the selector settled on; later kinds and companies load quietly.
+  const first = useFirstLoad(async () => {
+    if (!query.companyId) return
+    const type = query.type
+    lists[type - 1] = await getStampList({ type: String(type) as '1', companyId: String(query.companyId) })
+  })
+
   function companyReady(id: number | undefined) {
     query.companyId = id ?? 0
-    void load()
+    void first.reload()
   }
 
   async function companyChanged(id: number | undefined) {
@@ -160,6 +168,7 @@ export function useStamp() {
   return {
     query,
     lists,
+    first,
     dialog,
     fileList,
     method,

@@ -75,11 +75,12 @@ it('sends the loaded record whole with only the bank changed, says "操作成功
   expect(getCurrentPages().map((page) => page.route)).toEqual([QUIET_PAGE.slice(1)])
 })
 
-it('keeps the empty form when the record fails to load, and sends it as it is', async () => {
+it('offers no empty form to send when the record fails to load, only "重新加载"', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   await open(null)
-  expect(field('name').element.value).toBe('')
-  await submit()
-  expect(sent()).toEqual([{ accountBank: '', name: '', phone: '', taxNumber: '', unitAddress: '' }])
+  expect(host.find('.load-failed').text()).toContain('重新加载')
+  expect(host.find('.invoice__name').exists()).toBe(false)
+  expect(host.find('.invoice__submit').exists()).toBe(false)
 })
 
 it('stays with the form as typed when the request is refused', async () => {

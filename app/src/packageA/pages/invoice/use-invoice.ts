@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { MemberInvoice } from '@kolvane/contract'
 import { getBridge, router, toast } from '@/platform'
 import { addMemberInvoice, queryMemberInvoice } from '@/api/memberGrade'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 /** The invoice request of an order as the page holds it: the server's record, or nothing yet. */
 export type InvoiceForm = Partial<MemberInvoice> &
@@ -31,14 +32,16 @@ export function useInvoice() {
   const form = ref<InvoiceForm>(emptyInvoice())
   const sending = ref(false)
 
+  let orderId = 0
+  // Until the server's record is here, "确认开发票" would send an empty request: the form waits for it.
+  const first = useFirstLoad(async () => {
+    form.value = await queryMemberInvoice({ orderId })
+  })
+
   async function load(query: Record<string, string>) {
-    const orderId = Number(query.orderId)
+    orderId = Number(query.orderId)
     if (!Number.isInteger(orderId) || orderId < 1) return
-    try {
-      form.value = await queryMemberInvoice({ orderId })
-    } catch {
-      // The client has said why; the empty form stays.
-    }
+    await first.reload()
   }
 
   async function submit() {
@@ -59,5 +62,5 @@ export function useInvoice() {
     if (form.value.fileUrl) void getBridge().openUrl(form.value.fileUrl)
   }
 
-  return { form, sending, load, submit, openFile }
+  return { form, sending, first, load, submit, openFile }
 }

@@ -3,6 +3,7 @@ import type { FieldRule } from 'vant'
 import type { CompanyMember, MemberChoice, RoleChoice } from '@kolvane/contract'
 import { confirmDialog, toast, usePageBar } from '@/platform'
 import { delUser, getAuthListMapVo, getCompanyUserListById, getUserByRole, updateUserRole } from '@/api/apply'
+import { useFirstLoad } from '@/composables/use-first-load'
 import { decodeOnce } from '@/utils/decode-once'
 
 /** No holder is being moved. */
@@ -48,8 +49,13 @@ export function useDetails() {
     } catch {
       // The client has said why; the holders still show, the picker stays empty.
     }
-    await fetchHolders()
+    await first.reload()
   }
+
+  // The holders are what the page is for: without them it says so and offers "重新加载".
+  const first = useFirstLoad(async () => {
+    holders.value = await getUserByRole({ roleId: args.roleId, companyId: args.companyId })
+  })
 
   async function fetchHolders() {
     try {
@@ -147,6 +153,7 @@ export function useDetails() {
     args,
     roles,
     holders,
+    first,
     picker,
     load,
     remove,

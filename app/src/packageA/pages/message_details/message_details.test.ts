@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { ResultCode } from '@kolvane/contract'
 import { fail, fakeServer, ok, usePageTest } from '@/testing'
 
@@ -29,9 +29,10 @@ it('opens the notice by its id as a number and shows its time, title and plain t
   expect(host.find('.details__content b').exists()).toBe(false)
 })
 
-it('keeps the empty record when the notice cannot be read', async () => {
+it('says so with "重新加载" in place of an empty record when the notice cannot be read', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fakeServer({ '/notice/read': fail(ResultCode.FAILED, '消息不存在或已删除') })
   const host = await mountPage(`${PAGE}?id=9`)
-  expect(host.find('.details__time').text()).toBe('发布时间：')
-  expect(host.find('.details__content').text()).toBe('')
+  expect(host.find('.load-failed').text()).toContain('重新加载')
+  expect(host.find('.details__content').exists()).toBe(false)
 })

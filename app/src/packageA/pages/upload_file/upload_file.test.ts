@@ -119,12 +119,14 @@ describe('project picker', () => {
     expect(sent('/project/uploadAdd')[0].body).toMatchObject({ projectId: 42, fileName: '丙站房' })
   })
 
-  it('leaves the picker empty when the company list fails', async () => {
+  it('offers no form without projects to file under when the company list fails, only "重新加载"', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     server = fakeServer({ '/apply/myCompanyProjectListApp': fail(ResultCode.FAILED, '网络繁忙') })
     await router.replace(PAGE)
     await flushPromises()
-    await tap(page().find('.upload-file__project'))
-    expect(page().findAll('.van-picker-column__item')).toHaveLength(0)
+    expect(page().find('.load-failed').text()).toContain('重新加载')
+    expect(page().find('.upload-file__project').exists()).toBe(false)
+    expect(page().find('.upload-file__submit').exists()).toBe(false)
   })
 })
 

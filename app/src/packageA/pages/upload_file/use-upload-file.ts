@@ -4,6 +4,7 @@ import type { CompanyProjects, UploadAddBody } from '@kolvane/contract'
 import { onLoad, onUnload, router, toast } from '@/platform'
 import { getMyCompanyProjectList } from '@/api/apply'
 import { addUploadedFile, uploadProjectFile } from '@/api/project'
+import { useFirstLoad } from '@/composables/use-first-load'
 import { decodeOnce } from '@/utils/decode-once'
 
 /** How long the success toast stays before the page closes (ms). */
@@ -45,14 +46,16 @@ export function useUploadFile() {
   const uploading = ref(0)
   let closing: ReturnType<typeof setTimeout> | undefined
 
-  onLoad(async (query) => {
-    try {
-      // The home screen encodes the tool's name into the route; the server gets it as the text it is.
-      const args = query.name === undefined ? query : { ...query, name: decodeOnce(query.name) }
-      columns.value = companyColumns(await getMyCompanyProjectList(args))
-    } catch {
-      // The client has said why; the picker stays empty.
-    }
+  let args: Record<string, string> = {}
+  // Without the projects nothing can be filed under one: the form waits for them.
+  const first = useFirstLoad(async () => {
+    columns.value = companyColumns(await getMyCompanyProjectList(args))
+  })
+
+  onLoad((query) => {
+    // The home screen encodes the tool's name into the route; the server gets it as the text it is.
+    args = query.name === undefined ? query : { ...query, name: decodeOnce(query.name) }
+    void first.reload()
   })
 
   function confirmProject({ selectedOptions }: PickerConfirmEventParams) {
@@ -111,5 +114,5 @@ export function useUploadFile() {
   // Closed by hand before the delay ran out: going back then would close the page below as well.
   onUnload(() => clearTimeout(closing))
 
-  return { form, columns, pickerShown, submitting, confirmProject, upload, removePicture, submit }
+  return { form, columns, pickerShown, submitting, first, confirmProject, upload, removePicture, submit }
 }

@@ -6,6 +6,7 @@ import { exportMyUserStatisticsInfo, getMyUserStatisticsInfo, getPersonalProject
 import { NO_MEMBER, useMemberChoice } from '@/composables/use-member-choice'
 import { useLedgerExport } from '@/composables/use-ledger-export'
 import { useStatisticsPage } from '@/composables/use-statistics-page'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 /** The filter of all projects. */
 export const ALL_PROJECTS = 0
@@ -61,14 +62,17 @@ export function useUserMemberData(userSn: () => string) {
     })
   }
 
-  async function init(companyId: number) {
-    try {
-      await loadChoices()
-      await members.load(companyId, filter.userId)
-    } catch {
-      return // the client has said why; this initialisation ends here
-    }
+  // Without the projects and members to choose from the page cannot start: it says so and offers "重新加载".
+  let initCompany = 0
+  const first = useFirstLoad(async () => {
+    await loadChoices()
+    await members.load(initCompany, filter.userId)
     list.reload()
+  })
+
+  function init(companyId: number) {
+    initCompany = companyId
+    return first.reload()
   }
 
   function pickMember(userId: unknown) {
@@ -96,6 +100,7 @@ export function useUserMemberData(userSn: () => string) {
 
   return {
     state: page.state,
+    first,
     filter,
     total,
     choices,

@@ -20,7 +20,7 @@ export function useUserSet() {
 
   // The number changes on its own page and the avatar through the cropper: show what is saved now.
   onShow(() => {
-    void profile.refreshUser()
+    void profile.loadProfile()
     void loadIdentities()
   })
 
