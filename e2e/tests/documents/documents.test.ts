@@ -86,7 +86,7 @@ test("a work tool's document is drafted, continued, submitted, copied, shared an
   await expect(view.getByRole('button', { name: '提交' })).toHaveCount(0)
   await stranger.close()
 
-  await top(page).getByText('取消').click()
+  await top(page).getByText('取消', { exact: true }).click()
   const cards = top(page).locator('.note')
   await expect(cards).toHaveCount(2)
   await firstCard(page).getByRole('button', { name: '删除' }).click()
