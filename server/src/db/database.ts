@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely'
 import { migrations } from './migrations/index'
+import { CachingSqliteDialect } from './sqlite-driver'
 import { followExplicitIds, isPostgres, openPostgres, type PostgresOptions } from './postgres'
 import type { Database } from './types'
 
@@ -17,7 +18,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) })
 }
 
 /** Where the data lives: PostgreSQL when `url` is set, otherwise the SQLite file. */
