@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, sql } from 'kysely'
+import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CachingSqliteDialect } from './sqlite-driver'
 
 interface Tables {
-  notes: { id: number; text: string }
+  notes: { id: Generated<number>; text: string }
 }
 
 let sqlite: BetterSqlite3.Database
