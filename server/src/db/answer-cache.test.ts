@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { addCompany, addMember, addUser, testDatabase } from '../../test/helpers'
 import type { Db } from './database'
-import { statisticsCache, type StatisticsCache } from './statistics-cache'
+import { answerCache, type VersionsOf } from './answer-cache'
 import { DocumentStatus } from './types'
 
 let db: Db
-let cache: StatisticsCache
 let company: number
 let elsewhere: number
 let member: number
@@ -27,6 +26,8 @@ async function addDocument(companyId: number, status: number, projectId: number 
       project_id: projectId,
       team_id: companyId === company ? team : null,
       author_id: member,
+      author_name: '',
+      project_name: '',
       status,
       submitted_at: status === DocumentStatus.FINISHED ? now : null,
       created_at: now,
@@ -38,7 +39,8 @@ async function addDocument(companyId: number, status: number, projectId: number 
 }
 
 /** How many times the kept answer of the company was computed again while `write` ran. */
-async function recomputations(companyId: number, write: () => Promise<unknown>) {
+async function recomputations(companyId: number, write: () => Promise<unknown>, versions: VersionsOf = 'statistics_versions') {
+  const cache = answerCache(db, versions)
   let computed = 0
   const ask = () => cache.get(companyId, ['figure'], async () => ++computed)
   await ask()
@@ -51,7 +53,6 @@ async function recomputations(companyId: number, write: () => Promise<unknown>) 
 
 beforeEach(async () => {
   db = await testDatabase({ demo: false })
-  cache = statisticsCache(db)
   const owner = await addUser(db)
   member = await addUser(db)
   company = await addCompany(db, owner)
@@ -76,6 +77,8 @@ beforeEach(async () => {
 })
 
 describe("the statistics' kept answers", () => {
+  const cache = () => answerCache(db, 'statistics_versions')
+
   it.each<[string, () => Promise<unknown>]>([
     ['a document filed', () => addDocument(company, DocumentStatus.FINISHED)],
     [
@@ -135,26 +138,73 @@ describe("the statistics' kept answers", () => {
   })
 
   it('share one computation between requests that arrive together', async () => {
+    const kept = cache()
     let computed = 0
     const slow = async () => {
       computed++
       await new Promise((resolve) => setImmediate(resolve))
       return 'answer'
     }
-    const answers = await Promise.all(Array.from({ length: 5 }, () => cache.get(company, ['together'], slow)))
+    const answers = await Promise.all(Array.from({ length: 5 }, () => kept.get(company, ['together'], slow)))
     expect(answers).toEqual(Array(5).fill('answer'))
     expect(computed).toBe(1)
   })
 
   it('keep no failure: the next request computes again', async () => {
-    await expect(cache.get(company, ['failing'], () => Promise.reject(new Error('busy')))).rejects.toThrow('busy')
-    expect(await cache.get(company, ['failing'], async () => 'answer')).toBe('answer')
+    const kept = cache()
+    await expect(kept.get(company, ['failing'], () => Promise.reject(new Error('busy')))).rejects.toThrow('busy')
+    expect(await kept.get(company, ['failing'], async () => 'answer')).toBe('answer')
   })
 
   it('keep at most the newest answers', async () => {
-    const small = statisticsCache(db, { maxEntries: 2 })
+    const small = answerCache(db, 'statistics_versions', { maxEntries: 2 })
     let computed = 0
     for (const key of ['a', 'b', 'c', 'a']) await small.get(company, [key], async () => ++computed)
     expect(computed).toBe(4)
+  })
+})
+
+describe("the notes' kept pages", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a draft started', () => addDocument(company, DocumentStatus.DRAFT)],
+    [
+      'a draft saved',
+      () =>
+        db
+          .updateTable('documents')
+          .set({ updated_at: now + 1 })
+          .where('id', '=', draft)
+          .execute(),
+    ],
+    ['a draft deleted', () => db.deleteFrom('documents').where('id', '=', draft).execute()],
+    ['a document filed', () => addDocument(company, DocumentStatus.FINISHED)],
+    [
+      'a document moved away',
+      () => db.updateTable('documents').set({ company_id: elsewhere }).where('id', '=', finished).execute(),
+    ],
+    ['a work tool renamed', () => db.updateTable('categories').set({ name: 'renamed' }).where('id', '=', 101).execute()],
+  ])('are computed again after a write of a document of the company: %s', async (_, write) => {
+    expect(await recomputations(company, write, 'notes_versions')).toBe(1)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["another company's document filed", () => addDocument(elsewhere, DocumentStatus.FINISHED, null)],
+    [
+      'a project renamed (a document keeps the name it was recorded with)',
+      () => db.updateTable('projects').set({ name: 'q' }).where('id', '=', project).execute(),
+    ],
+  ])('are kept through a write that is not of its documents: %s', async (_, write) => {
+    expect(await recomputations(company, write, 'notes_versions')).toBe(0)
+  })
+
+  it('are computed again when any of several companies moves', async () => {
+    const cache = answerCache(db, 'notes_versions')
+    let computed = 0
+    const ask = () => cache.get([company, elsewhere], ['page'], async () => ++computed)
+    await ask()
+    await addDocument(elsewhere, DocumentStatus.DRAFT, null)
+    await ask()
+    await ask()
+    expect(computed).toBe(2)
   })
 })

@@ -1,42 +1,48 @@
 import type { Db } from './database'
 
-// Answers of the statistics, kept per company until a write may have changed one of its figures.
-// Triggers bump the company's row of `statistics_versions` on every such write (a finished document
-// recorded, changed or deleted, a draft finished, a project, team or team member changed), and row 0
-// on a change of the work tools, which every company lists; an answer is kept with the versions it
-// was computed at, and computed again once either has moved. The triggers see every writer (the app,
-// the back office, the command line tools), so no code path can forget to drop an answer.
+// Answers kept per company until a write may have changed them. Triggers bump the company's row of a
+// versions table on every such write, and row 0 on a change of the work tools, which every company
+// shows:
+// - `statistics_versions`: a finished document recorded, changed or deleted, a draft finished, a
+//   project, team or team member changed (drafts are in no figure, so saving one bumps nothing);
+// - `notes_versions`: any write of a document, drafts included.
+// An answer is kept with the versions it was computed at, and computed again once one has moved. The
+// triggers see every writer (the app, the back office, the command line tools), so no code path can
+// forget to drop an answer.
 
 interface VersionsTable {
   company_id: number
   version: number
 }
 
-export interface StatisticsCache {
-  /** The answer of `compute` for the company and key, computed again only after a write that may change it. */
-  get<T>(companyId: number, key: unknown[], compute: () => Promise<T>): Promise<T>
+export type VersionsOf = 'statistics_versions' | 'notes_versions'
+
+export interface AnswerCache {
+  /** The answer of `compute` for the companies and key, computed again only after a write that may change it. */
+  get<T>(companies: number | number[], key: unknown[], compute: () => Promise<T>): Promise<T>
 }
 
-/** An answer of at most `maxEntries` kept per database; the least recently used goes first. */
-export function statisticsCache(db: Db, { maxEntries = 5000 } = {}): StatisticsCache {
+/** At most `maxEntries` answers are kept per database; the least recently used goes first. */
+export function answerCache(db: Db, versionsOf: VersionsOf, { maxEntries = 5000 } = {}): AnswerCache {
   const entries = new Map<string, { version: string; answer: Promise<unknown> }>()
-  const versions = db.withTables<{ statistics_versions: VersionsTable }>()
+  const versions = db.withTables<Record<VersionsOf, VersionsTable>>()
 
-  async function versionOf(companyId: number): Promise<string> {
+  async function versionOf(companies: number[]): Promise<string> {
     const rows = await versions
-      .selectFrom('statistics_versions')
+      .selectFrom(versionsOf)
       .select(['company_id', 'version'])
-      .where('company_id', 'in', [0, companyId])
+      .where('company_id', 'in', [0, ...companies])
       .execute()
-    const of = (id: number) => rows.find((row) => row.company_id === id)?.version ?? 0
-    return `${of(0)}.${of(companyId)}`
+    const of = new Map(rows.map((row) => [row.company_id, row.version]))
+    return [0, ...companies].map((id) => of.get(id) ?? 0).join('.')
   }
 
   return {
-    async get<T>(companyId: number, key: unknown[], compute: () => Promise<T>): Promise<T> {
+    async get<T>(companies: number | number[], key: unknown[], compute: () => Promise<T>): Promise<T> {
+      const ids = typeof companies === 'number' ? [companies] : companies
       // Read before computing: an answer is never kept under a version newer than what it read.
-      const version = await versionOf(companyId)
-      const name = `${companyId}\t${JSON.stringify(key)}`
+      const version = await versionOf(ids)
+      const name = `${ids.join(',')}\t${JSON.stringify(key)}`
       const kept = entries.get(name)
       entries.delete(name)
       if (kept && kept.version === version) {

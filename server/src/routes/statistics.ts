@@ -33,7 +33,7 @@ import {
   type ProjectListRow,
   type Span,
 } from '../db/queries/statistics'
-import { statisticsCache } from '../db/statistics-cache'
+import { answerCache } from '../db/answer-cache'
 import { formatDay, nextDay, startOfDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
 import { addressesOf } from '../lib/urls'
@@ -46,7 +46,7 @@ import { AppError, ok } from '../plugins/envelope'
 // a company he is not in (or none) answers as empty, never as refused: the pages ask with whatever
 // company their query carried, and a refusal would tell an outsider which companies exist.
 //
-// Answers are kept per company (db/statistics-cache.ts) until a write may change them: with a million
+// Answers are kept per company (db/answer-cache.ts) until a write may change them: with a million
 // documents some figures take milliseconds to compute, and the database holds the whole server meanwhile.
 // Who may read is checked on every request, outside what is kept.
 
@@ -156,7 +156,7 @@ export async function ledgerWorkbook(rows: LedgerDocument[], title: string, now:
 const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db: Db = app.db
   const user = { config: { access: 'user' as const } }
-  const cache = statisticsCache(db)
+  const cache = answerCache(db, 'statistics_versions')
 
   /** The company the query names, when the caller is one of its members. */
   async function companyOf(request: FastifyRequest, value: AnyId): Promise<number | undefined> {

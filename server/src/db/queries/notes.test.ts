@@ -116,6 +116,11 @@ const filterCases: Array<[string, () => NotesFilter]> = [
   ['one project', () => ({ projectId: projects[1] })],
   ['a span', () => ({ from: start + 10 * HOUR, until: start + 100 * HOUR })],
   ['a span of one project', () => ({ projectId: projects[0], from: start + 10 * HOUR })],
+  [
+    'finished in a span of whole days',
+    () => ({ status: DocumentStatus.FINISHED, from: start + 24 * HOUR, until: start + 96 * HOUR }),
+  ],
+  ['finished since a time within a quarter hour', () => ({ status: DocumentStatus.FINISHED, from: start + 10 * HOUR + 1 })],
   ['a company of someone else', () => ({ companyId: third })],
 ]
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import { sql, type ExpressionBuilder } from 'kysely'
 import { formatDay } from '../../lib/dates'
+import { answerCache, type AnswerCache } from '../answer-cache'
 import type { Db } from '../database'
 import { DocumentStatus, type Database, type NewDocument } from '../types'
 
@@ -69,12 +70,43 @@ export function notesPageQuery(db: Db, userId: number, companyIds: number[], fil
   )
 }
 
+interface QuartersTable {
+  company_id: number
+  quarter: number
+  n: number
+}
+
+/** The quarter hours that `document_quarters` counts finished documents in; every midnight starts one. */
+const QUARTER_HOUR = 15 * 60 * 1000
+const wholeQuarters = (time: number | undefined) => time === undefined || time % QUARTER_HOUR === 0
+
 /**
- * How many readable documents of the companies match. Without a project or a span the counts kept by
- * the triggers answer (a few rows per work tool and author); otherwise the filter's index is counted.
+ * How many readable documents of the companies match. The counts kept by the triggers answer without
+ * a project or a span (a few rows per work tool and author), and for the finished documents of a span
+ * of whole days, with no other filter (one row per quarter hour); otherwise the filter's index is counted.
  */
 async function countNotes(db: Db, userId: number, companyIds: number[], filter: NotesFilter): Promise<number> {
-  if (filter.projectId !== undefined || filter.from !== undefined || filter.until !== undefined) {
+  const spanned = filter.from !== undefined || filter.until !== undefined
+  if (
+    spanned &&
+    filter.status === DocumentStatus.FINISHED &&
+    filter.projectId === undefined &&
+    filter.categoryId === undefined &&
+    filter.authorId === undefined &&
+    wholeQuarters(filter.from) &&
+    wholeQuarters(filter.until)
+  ) {
+    const row = await db
+      .withTables<{ document_quarters: QuartersTable }>()
+      .selectFrom('document_quarters as q')
+      .select((eb) => eb.fn.sum<number>('q.n').as('n'))
+      .where('q.company_id', 'in', companyIds)
+      .$if(filter.from !== undefined, (q) => q.where('q.quarter', '>=', filter.from! / QUARTER_HOUR))
+      .$if(filter.until !== undefined, (q) => q.where('q.quarter', '<', filter.until! / QUARTER_HOUR))
+      .executeTakeFirstOrThrow()
+    return Number(row.n ?? 0)
+  }
+  if (filter.projectId !== undefined || spanned) {
     const row = await notesPageQuery(db, userId, companyIds, filter)
       .clearSelect()
       .clearOrderBy()
@@ -102,6 +134,28 @@ export async function listDocumentNotes(db: Db, userId: number, filter: NotesFil
     .map((row) => row.company_id)
     .filter((id) => filter.companyId === undefined || id === filter.companyId)
   if (companyIds.length === 0) return { rows: [], count: 0 }
+  return notesCache(db).get(companyIds, [userId, filter, page], () => notesPage(db, userId, companyIds, filter, page))
+}
+
+const notesCaches = new WeakMap<Db, AnswerCache>()
+
+/**
+ * Pages are kept until a document of one of the companies is written (a draft saved too: it moves in
+ * the order) or a work tool changes: a page deep in the notes costs its offset in the index each time.
+ */
+function notesCache(db: Db): AnswerCache {
+  let cache = notesCaches.get(db)
+  if (!cache) notesCaches.set(db, (cache = answerCache(db, 'notes_versions')))
+  return cache
+}
+
+async function notesPage(
+  db: Db,
+  userId: number,
+  companyIds: number[],
+  filter: NotesFilter,
+  page: { offset: number; limit: number },
+) {
   const [ids, count] = await Promise.all([
     pageIds(db, userId, companyIds, filter, page),
     countNotes(db, userId, companyIds, filter),
