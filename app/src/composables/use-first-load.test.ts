@@ -85,6 +85,11 @@ const pages: [target: string, failing: string[], answers: Routes][] = [
     { '/notice/read': ok({ id: 9, title: '停水通知', content: '明日停水', createTime: '2026-12-01 09:00' }) },
   ],
   ['/packageA/pages/upload_file/upload_file', ['/apply/myCompanyProjectListApp'], { '/apply/myCompanyProjectListApp': ok([]) }],
+  [
+    '/packageA/pages/custom_tools/custom_tools',
+    ['/index/customTools'],
+    { '/index/customTools': ok([{ id: 1, name: '旁站记录' }]), '/user/toolSelection': ok({ chooser: 1, ids: [] }) },
+  ],
 ]
 
 const retries: [string, (host: VueWrapper) => Promise<unknown> | void][] = [

@@ -5,6 +5,7 @@ import { getCustomTools } from '@/api'
 import { getToolSelection, saveToolSelection } from '@/api/user'
 import { useUserStore } from '@/stores/user'
 import { LOGIN_PATH } from '@/router/paths'
+import { useFirstLoad } from '@/composables/use-first-load'
 
 /** Which chooser: 1 作业工具, 2 日常管理工具; each keeps its own selection on the server. */
 export type Chooser = 1 | 2
@@ -16,13 +17,10 @@ export function useJob(chooser: Chooser) {
   const allTicked = ref(false)
   const saving = ref(false)
 
-  async function load() {
-    try {
-      tools.value = await getCustomTools()
-    } catch {
-      // The client has said why; the chooser stays empty.
-    }
-  }
+  // The tools on offer are the chooser itself: without them it says so and offers "重新加载".
+  const first = useFirstLoad(async () => {
+    tools.value = await getCustomTools()
+  })
 
   async function loadSelection() {
     if (!user.isLogin) return
@@ -59,8 +57,8 @@ export function useJob(chooser: Chooser) {
     toast('保存成功')
   }
 
-  void load()
+  void first.reload()
   void loadSelection()
 
-  return { tools, selected, allTicked, saving, tickAll, save }
+  return { tools, selected, allTicked, saving, first, tickAll, save }
 }
