@@ -61,6 +61,19 @@ describe('sessions', () => {
     expect(await findSession(db, kept, start)).toBeUndefined()
   })
 
+  it('finds each token in its own database, the lookup being compiled once per database', async () => {
+    const other = await testDatabase()
+    try {
+      const [here, there] = [await open(1), await createSession(other, 3, { ttlMs, now: start })]
+      expect((await findSession(db, here, start))?.user.id).toBe(1)
+      expect((await findSession(other, there, start))?.user.id).toBe(3)
+      expect(await findSession(other, here, start)).toBeUndefined()
+      expect(await findSession(db, there, start)).toBeUndefined()
+    } finally {
+      await other.destroy()
+    }
+  })
+
   it("clears the user's run-out sessions when he signs in again", async () => {
     const old = await open(1, start)
     await open(1, start + ttlMs)

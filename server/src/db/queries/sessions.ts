@@ -8,6 +8,11 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
 
 /** The active user behind a live session, or undefined. */
 export async function findSessionUser(db: Db, tokenHash: string, now: number) {
+  return sessionUserQuery(db, tokenHash, now).executeTakeFirst()
+}
+
+/** The query of findSessionUser, for a caller that compiles it once and runs it with other values. */
+export function sessionUserQuery(db: Db, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -15,7 +20,6 @@ export async function findSessionUser(db: Db, tokenHash: string, now: number) {
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.status', '=', UserStatus.ACTIVE)
-    .executeTakeFirst()
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
