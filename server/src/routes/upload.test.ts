@@ -33,6 +33,7 @@ const storedFiles = () => {
   return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()) : []
 }
 const uploadRows = () => server.db.selectFrom('uploads').selectAll().execute()
+const incoming = () => join(server.settings.uploadsDir, '.incoming')
 
 describe('POST /upload/image', () => {
   it('keeps a picture under a random name and answers its path and full address', async () => {
@@ -73,6 +74,12 @@ describe('POST /upload/image', () => {
       ResultCode.FAILED,
       /图片不能超过 1MB/,
     ],
+    [
+      'a body longer than any picture may be, before reading it',
+      multipart(Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)])),
+      ResultCode.FAILED,
+      /图片不能超过 1MB/,
+    ],
     ['a file in another field', multipart(png, { field: 'image' }), ResultCode.PARAMS_VALID_ERROR, /file 不能为空/],
   ])('refuses %s and keeps nothing', async (_, body, code, msg) => {
     const [filesBefore, rowsBefore] = [storedFiles().length, (await uploadRows()).length]
@@ -80,6 +87,8 @@ describe('POST /upload/image', () => {
     expect(answer).toMatchObject({ code, msg: expect.stringMatching(msg) })
     expect(storedFiles()).toHaveLength(filesBefore)
     expect(await uploadRows()).toHaveLength(rowsBefore)
+    // Nor a temporary file: what streamed in before the refusal is gone.
+    expect(existsSync(incoming()) ? readdirSync(incoming()) : []).toEqual([])
   })
 
   it('refuses a request that is not multipart', async () => {
