@@ -54,7 +54,7 @@ async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<
     lookups.set(db, compiled)
   }
   const parameters = compiled.parameters.map((value) => (value === TOKEN_HASH ? tokenHash : value === NOW ? now : value))
-  const { rows } = await db.executeQuery({ ...compiled, parameters })
+  const { rows } = await db.executeQuery<SessionUser>({ ...compiled, parameters })
   return rows[0]
 }
 
