@@ -314,6 +314,14 @@ export interface ReminderRunTable {
   missing: Generated<number>
 }
 
+/** A scheduled job's lease: the one instance that runs it until `expires_at`. */
+export interface JobLeaseTable {
+  name: string
+  /** The instance that holds it (an id made at its start). */
+  holder: string
+  expires_at: number
+}
+
 export interface MemberGradeTable {
   id: Generated<number>
   name: string
@@ -489,6 +497,7 @@ export interface Database {
   notice_states: NoticeStateTable
   reminder_settings: ReminderSettingTable
   reminder_runs: ReminderRunTable
+  job_leases: JobLeaseTable
   member_grades: MemberGradeTable
   orders: OrderTable
   invoices: InvoiceTable

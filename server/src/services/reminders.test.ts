@@ -183,3 +183,23 @@ describe('the daily reminder of missing records', () => {
     )
   })
 })
+
+describe('the reminders of several instances on one database', () => {
+  it('are checked only by the instance that holds the lease, and by another once that one has closed', async () => {
+    clock.advance(today(17, 40) - clock())
+    const start = async () => {
+      const instance = await buildServer(server.settings, { db: server.db, clock, reminders: true })
+      await instance.ready()
+      return instance
+    }
+    const first = await start()
+    const fx = await setUp('17:40')
+    const second = await start()
+    expect(await reminders(fx.companyId)).toEqual([])
+
+    await first.close()
+    const third = await start()
+    expect(await reminders(fx.companyId)).toHaveLength(3)
+    await Promise.all([second.close(), third.close()])
+  })
+})

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { Cron } from 'croner'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -11,6 +12,7 @@ import {
   listOngoingTeamProjects,
   listTeamPeople,
 } from '../db/queries/notices'
+import { releaseLease, takeLease } from '../db/queries/leases'
 import { DocumentStatus, NoticeType, type NewNotice } from '../db/types'
 import { formatDay, nextDay, startOfDay } from '../lib/dates'
 
@@ -116,14 +118,26 @@ export async function runDueReminders(db: Db, now: number): Promise<ReminderOutc
   return outcomes
 }
 
+/** The lease of the reminders' job: held by one instance at a time, renewed by each of its checks. */
+export const REMINDER_LEASE = 'reminders'
+/**
+ * Longer than the minute between two checks, so the holder keeps it; when the holder is gone another
+ * instance takes over within two minutes, well inside the catch-up.
+ */
+export const REMINDER_LEASE_MS = 90_000
+
 /**
  * The scheduler inside the server: a check at the start of every minute, and one when the server is
  * ready, so that a restart in a company's minute still sends (or, when sent already, does not resend).
+ * Of several instances on one database only the lease's holder checks; the claim of each company's
+ * day still makes a second run send nothing.
  */
 export const reminderScheduler = fp(
   async (app: FastifyInstance) => {
+    const instance = randomUUID()
     const tick = async () => {
       try {
+        if (!(await takeLease(app.db, REMINDER_LEASE, instance, app.clock(), REMINDER_LEASE_MS))) return
         const outcomes = await runDueReminders(app.db, app.clock())
         if (outcomes.length) app.log.info({ outcomes }, 'daily reminders sent')
       } catch (error) {
@@ -136,7 +150,10 @@ export const reminderScheduler = fp(
       // protect: a slow run is never overlapped by the next minute's; unref: it keeps no process alive.
       job = new Cron('* * * * *', { protect: true, unref: true }, tick)
     })
-    app.addHook('onClose', async () => job?.stop())
+    app.addHook('onClose', async () => {
+      job?.stop()
+      await releaseLease(app.db, REMINDER_LEASE, instance).catch(() => undefined)
+    })
   },
   { name: 'reminders' },
 )

@@ -12,6 +12,7 @@ import * as documentCounts from './20261224221300_document_counts'
 import * as shareExpiry from './20261224221900_share_expiry'
 import * as notesVersions from './20261224224100_notes_versions'
 import * as uploadQuota from './20261224224700_upload_quota'
+import * as jobLeases from './20261224231900_job_leases'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261224221900_share_expiry': shareExpiry,
   '20261224224100_notes_versions': notesVersions,
   '20261224224700_upload_quota': uploadQuota,
+  '20261224231900_job_leases': jobLeases,
 }
