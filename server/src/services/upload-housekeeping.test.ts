@@ -76,6 +76,7 @@ describe('where records name uploads', () => {
     feedback: ['contact_name', 'contact_info'],
     invoices: ['name', 'tax_number', 'unit_address', 'phone', 'account_bank'],
     join_requests: ['kind', 'contact', 'note'],
+    job_leases: ['name', 'holder'],
     login_failures: ['scope', 'key'],
     member_grades: ['name', 'unit'],
     notices: ['title'],
