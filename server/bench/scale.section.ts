@@ -111,16 +111,20 @@ async function measure(
   await autocannon({ url: `${server.base}${url}`, connections, duration: 1, headers: { 'sg-token': world.token } })
   await touchCompany(dataFile, world)
   const coldMs = await once(`${server.base}${url}`, world.token)
+  // Each client in threads of its own, so that neither's figures include the other's work on this thread.
   const [load, config] = await Promise.all([
-    autocannon({ url: `${server.base}${url}`, connections, duration, headers: { 'sg-token': world.token } }),
-    autocannon({ url: `${server.base}/api/index/config`, connections: 1, duration }),
+    autocannon({ url: `${server.base}${url}`, connections, duration, headers: { 'sg-token': world.token }, workers: 2 }),
+    autocannon({ url: `${server.base}/api/index/config`, connections: 1, duration, workers: 1 }),
   ])
+  // When not one request came back within the load, its latency is at least the load's length.
+  const none = load['2xx'] === 0
   return {
-    p50: load.latency.p50,
-    p99: load.latency.p99,
+    p50: none ? duration * 1000 : load.latency.p50,
+    p99: none ? duration * 1000 : load.latency.p99,
     configP99: config.latency.p99,
     coldMs,
-    failed: load.non2xx + load.errors + load.timeouts + config.non2xx + config.errors + config.timeouts,
+    failed:
+      (none ? connections : 0) + load.non2xx + load.errors + load.timeouts + config.non2xx + config.errors + config.timeouts,
   }
 }
 

@@ -34,6 +34,7 @@ import {
   type Span,
 } from '../db/queries/statistics'
 import { answerCache } from '../db/answer-cache'
+import { readerOf } from '../db/readers'
 import { formatDay, nextDay, startOfDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
 import { addressesOf } from '../lib/urls'
@@ -157,6 +158,8 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db: Db = app.db
   const user = { config: { access: 'user' as const } }
   const cache = answerCache(db, 'statistics_versions')
+  // What a figure is computed from is read in the reader threads (db/readers.ts); who may read, here.
+  const reads = await readerOf(db)
 
   /** The company the query names, when the caller is one of its members. */
   async function companyOf(request: FastifyRequest, value: AnyId): Promise<number | undefined> {
@@ -202,7 +205,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<{ filter: DocumentFilter; header: Omit<LedgerHeader, 'total'> } | undefined> {
     const id = given(of === 'project' ? query.projectId : query.teamId)
     if (id === undefined) return undefined
-    const record = of === 'project' ? await findCompanyProject(db, companyId, id) : await findCompanyTeam(db, companyId, id)
+    const record = of === 'project' ? await findCompanyProject(reads, companyId, id) : await findCompanyTeam(reads, companyId, id)
     if (!record) return undefined
     const filter: DocumentFilter = { companyId, span, categoryId: given(query.categoryId) }
     if (of === 'project') filter.projectId = id
@@ -222,7 +225,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok({ calendarItemNumber: 0, numberOfItemsWithNoDataUploaded: 0, numberOfItemsWithUploadedData: 0 })
       }
       const counters = await cache.get(companyId, ['calendarItemData', span], async () => {
-        const counts = await calendarCounts(db, companyId, { span })
+        const counts = await calendarCounts(reads, companyId, { span })
         // The wire names read the other way round from their figures: docs/statistics.md.
         const counters: CalendarCounters = {
           calendarItemNumber: counts.total,
@@ -230,7 +233,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           numberOfItemsWithUploadedData: counts.notUploaded,
         }
         // The page's chart of documents per day; only a span of both days has days to name.
-        if (span.from !== undefined && span.until !== undefined) counters.days = await documentsPerDay(db, { companyId, span })
+        if (span.from !== undefined && span.until !== undefined) counters.days = await documentsPerDay(reads, { companyId, span })
         return counters
       })
       return ok(counters)
@@ -251,8 +254,8 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const filter = { span, name: query.name, uploaded }
       const answer = await cache.get(companyId, ['calendarItemDataList', filter, pageOf(query)], async () => {
         const [{ rows, count }, counts] = await Promise.all([
-          calendarProjects(db, companyId, filter, pageOf(query)),
-          calendarCounts(db, companyId, filter),
+          calendarProjects(reads, companyId, filter, pageOf(query)),
+          calendarCounts(reads, companyId, filter),
         ])
         return { rows: rows.map(projectRow), count, counts }
       })
@@ -274,7 +277,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (companyId === undefined) return ok(page(query, [], 0, {}))
       const person = personOf(request, query.userId)
       const { rows, count } = await cache.get(companyId, ['personsProjects', person, query.name, pageOf(query)], async () => {
-        const { rows, count } = await personsProjects(db, companyId, person, query.name, pageOf(query))
+        const { rows, count } = await personsProjects(reads, companyId, person, query.name, pageOf(query))
         return { rows: rows.map(projectRow), count }
       })
       return ok(page(query, rows, count, {}))
@@ -290,7 +293,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = await companyOf(request, query.companyId)
     const projectId = given(query.projectId)
     if (companyId === undefined) return undefined
-    if (projectId !== undefined && !(await findCompanyProject(db, companyId, projectId))) return undefined
+    if (projectId !== undefined && !(await findCompanyProject(reads, companyId, projectId))) return undefined
     return { companyId, span, authorId: personOf(request, query.userId), projectId }
   }
 
@@ -307,7 +310,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { lists, count } = await cache.get(companyId, key, async () => {
         const filter = await personalFilter(request, query)
         if (!filter) return { lists: [], count: 0 }
-        const { rows, count } = await ledgerDocuments(db, filter, pageOf(query))
+        const { rows, count } = await ledgerDocuments(reads, filter, pageOf(query))
         const lists: PersonalLedgerRow[] = rows.map((row) => ({
           id: row.id,
           sn: row.sn,
@@ -330,7 +333,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (companyId === undefined) return ok([])
       const person = personOf(request, query.userId)
       const choices = await cache.get(companyId, ['personalProjectDataInTheCompany', person, query.keyword], async () => {
-        const { rows } = await personsProjects(db, companyId, person, query.keyword)
+        const { rows } = await personsProjects(reads, companyId, person, query.keyword)
         return rows.map((row) => ({ value: row.id, label: row.name }))
       })
       return ok(choices)
@@ -355,12 +358,12 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const found = await cache.get(companyId, ['personalItemData', filter], async () => {
         const [project, team] = await Promise.all([
-          filter.projectId === undefined ? undefined : findCompanyProject(db, companyId, filter.projectId),
-          filter.teamId === undefined ? undefined : findCompanyTeam(db, companyId, filter.teamId),
+          filter.projectId === undefined ? undefined : findCompanyProject(reads, companyId, filter.projectId),
+          filter.teamId === undefined ? undefined : findCompanyTeam(reads, companyId, filter.teamId),
         ])
         // A project or team of another company counts nothing, and says so by an empty list.
         if ((filter.projectId !== undefined && !project) || (filter.teamId !== undefined && !team)) return undefined
-        return { list: await categoryCounts(db, filter), projectName: project?.name ?? '', teamName: team?.name ?? '' }
+        return { list: await categoryCounts(reads, filter), projectName: project?.name ?? '', teamName: team?.name ?? '' }
       })
       if (!found) return ok(counts)
       // A person's name is not among the company's figures: it is read as it is now.
@@ -380,7 +383,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         companyId,
         ['companyItemDataList', query.keyword, pageOf(query)],
         async () => {
-          const { rows, count, counters } = await companyProjects(db, companyId, query.keyword, pageOf(query))
+          const { rows, count, counters } = await companyProjects(reads, companyId, query.keyword, pageOf(query))
           return { rows: rows.map(projectRow), count, counters }
         },
       )
@@ -402,7 +405,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, {}))
       const { lists, count } = await cache.get(companyId, ['companyTeamDataList', query.keyword, pageOf(query)], async () => {
-        const { rows, count } = await companyTeams(db, companyId, query.keyword, pageOf(query))
+        const { rows, count } = await companyTeams(reads, companyId, query.keyword, pageOf(query))
         const lists = rows.map((row) => ({ teamId: row.id, teamName: row.name, projectCount: Number(row.project_count ?? 0) }))
         return { lists, count }
       })
@@ -423,7 +426,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = [of, given(named.projectId), given(named.teamId), given(query.categoryId), span, pageOf(query)]
       const ledger = await cache.get(companyId, key, async () => {
         const ledger = await ledgerIn(companyId, span, query, of)
-        return ledger && { header: ledger.header, ...(await ledgerDocuments(db, ledger.filter, pageOf(query))) }
+        return ledger && { header: ledger.header, ...(await ledgerDocuments(reads, ledger.filter, pageOf(query))) }
       })
       if (!ledger) return ok(page(query, [], 0, emptyHeader))
       // Signature addresses follow the origin of the request: they are made here, not kept.
@@ -441,11 +444,11 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function exportRows(filter: DocumentFilter | undefined) {
     if (!filter) return []
-    const total = await countLedgerDocuments(db, filter)
+    const total = await countLedgerDocuments(reads, filter)
     if (total > EXPORT_LIMIT) {
       throw new AppError(ResultCode.FAILED, `台账有${total}条记录，超过${EXPORT_LIMIT}条，请缩小时间段后再导出`)
     }
-    return (await ledgerDocuments(db, filter)).rows
+    return (await ledgerDocuments(reads, filter)).rows
   }
 
   for (const [path, of] of [

@@ -4,6 +4,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import { formatDay } from '../../lib/dates'
 import { answerCache, type AnswerCache } from '../answer-cache'
 import type { Db } from '../database'
+import { readerOf } from '../readers'
 import { DocumentStatus, type Database, type NewDocument } from '../types'
 
 // The document notes: which documents a user may read, their list, deletion, share ids and filed uploads.
@@ -156,12 +157,14 @@ async function notesPage(
   filter: NotesFilter,
   page: { offset: number; limit: number },
 ) {
+  // Read in the reader threads: a page deep in the notes walks its offset in the index.
+  const reads = await readerOf(db)
   const [ids, count] = await Promise.all([
-    pageIds(db, userId, companyIds, filter, page),
-    countNotes(db, userId, companyIds, filter),
+    pageIds(reads, userId, companyIds, filter, page),
+    countNotes(reads, userId, companyIds, filter),
   ])
   if (ids.length === 0) return { rows: [], count }
-  const found = await db
+  const found = await reads
     .selectFrom('documents')
     .innerJoin('categories', 'categories.id', 'documents.category_id')
     .select([
