@@ -34,6 +34,7 @@ describe('loadSettings', () => {
       KOLVANE_APP_DIR: '/srv/app',
       KOLVANE_SEED: 'off',
       KOLVANE_UPLOAD_MAX_MB: '2',
+      KOLVANE_POST_MAX_MB: '50',
       KOLVANE_SESSION_DAYS: '7',
       KOLVANE_SHARE_DAYS: '90',
       KOLVANE_TRUST_PROXY: '2',
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
       appDir: '/srv/app',
       seed: false,
       uploadMaxBytes: 2 * 1024 * 1024,
+      postMaxBytes: 50 * 1024 * 1024,
       sessionTtlMs: 7 * 24 * 60 * 60 * 1000,
       shareTtlMs: 90 * 24 * 60 * 60 * 1000,
       trustProxy: 2,
@@ -124,6 +126,8 @@ describe('loadSettings', () => {
   it.each([
     ['PORT', '70000'],
     ['KOLVANE_UPLOAD_MAX_MB', '0'],
+    // Below the upload limit (10 MB by default), a post could not carry one whole upload.
+    ['KOLVANE_POST_MAX_MB', '5'],
     ['KOLVANE_SMS_SENDER', 'carrier-pigeon'],
     ['KOLVANE_AI_BASE_URL', 'not an address'],
   ])('refuses %s=%s', (name, value) => {
