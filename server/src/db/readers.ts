@@ -23,7 +23,8 @@ import type { Database } from './types'
 // the writes the server has committed, so it sees them. Only reads go there: a write stays with the
 // server's connection, in its transactions.
 
-const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
+/** Two: the long reads are rare once answers are kept, and each thread costs some 10 MB. */
+const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1))
 
 // CommonJS, run by each thread as it starts; better-sqlite3 comes by the path the server resolved.
 const READER = `
@@ -109,16 +110,19 @@ class ReaderConnection implements DatabaseConnection {
 }
 
 class ReaderDriver implements Driver {
-  readonly #threads: ReaderThread[]
-  readonly #connection: ReaderConnection
+  readonly #threads: ReaderThread[] = []
+  readonly #connection = new ReaderConnection(this.#threads)
 
-  constructor(file: string, threads: number) {
+  constructor(
+    private readonly file: string,
+    private readonly threads: number,
+  ) {}
+
+  // Kysely calls it before the first query: a server that is never asked a long read starts no thread.
+  async init(): Promise<void> {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    this.#threads = Array.from({ length: threads }, () => new ReaderThread(file, driver))
-    this.#connection = new ReaderConnection(this.#threads)
+    for (let n = 0; n < this.threads; n++) this.#threads.push(new ReaderThread(this.file, driver))
   }
-
-  async init(): Promise<void> {}
   // Every query is one read: the connection is shared and never holds a transaction.
   async acquireConnection(): Promise<DatabaseConnection> {
     return this.#connection
