@@ -29,11 +29,15 @@ password="$(od -An -N18 -tx1 /dev/urandom | tr -d ' \n')"
 port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
 
 stop() {
+  cd /
   "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$dir"
 }
 trap stop EXIT
 
+# The cluster's owner may not be able to read the working directory: its commands run from its own.
+here="$PWD"
+cd "$dir"
 printf '%s\n' "$password" >"$dir/pwfile"
 if [ "${#as_owner[@]}" -gt 0 ]; then chown "$owner" "$dir/pwfile"; fi
 # C collation sorts text by its bytes, as SQLite does.
@@ -51,6 +55,7 @@ rm -f "$dir/pwfile"
   exit 1
 }
 
+cd "$here"
 export KOLVANE_TEST_DATABASE_URL="postgres://kolvane:$password@127.0.0.1:$port/postgres"
 echo "PostgreSQL $("$bindir/postgres" -V | awk '{print $3}') on port $port (removed at the end)"
 "$@"
