@@ -95,3 +95,17 @@ export async function postgresTestDatabase({ demo }: { demo: boolean }): Promise
     },
   })
 }
+
+/** An empty database (not migrated) with a pool per instance on it, as instances starting together have. */
+export async function emptyPostgresDatabase(instances: number): Promise<{ instances: Db[]; drop: () => Promise<void> }> {
+  const name = `kolvane_test_${randomBytes(6).toString('hex')}`
+  await admin((client) => client.query(`create database ${name}`))
+  const pools = Array.from({ length: instances }, () => openPostgres(urlOf(name), { poolSize: 2, tls: 'off' }))
+  return {
+    instances: pools,
+    drop: async () => {
+      await Promise.all(pools.map((db) => db.destroy()))
+      await admin((client) => client.query(`drop database if exists ${name} with (force)`))
+    },
+  }
+}

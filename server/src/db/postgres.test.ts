@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUser, testDatabase } from '../../test/helpers'
-import { postgresTestDatabase, testDatabaseUrl } from '../../test/postgres'
+import { emptyPostgresDatabase, postgresTestDatabase, testDatabaseUrl } from '../../test/postgres'
 import { migrateAllDown, migrateToLatest, openDatabase, type Db } from './database'
 import { isPostgres, likeOf, positionOf } from './postgres'
+import { seedIfEmpty } from './seed/index'
 
 // What must read the same on either database: these run on SQLite in `npm test` and on PostgreSQL
 // in `npm run test:pg`.
@@ -102,6 +103,20 @@ describe.runIf(testDatabaseUrl)('the migrations on PostgreSQL', () => {
       expect(await tableNames(db)).toEqual(expected)
     } finally {
       await db.destroy()
+    }
+  })
+})
+
+describe.runIf(testDatabaseUrl)('instances starting together on an empty PostgreSQL database', () => {
+  it('seed it once: the second finds the data of the first instead of failing on its keys', async () => {
+    const { instances, drop } = await emptyPostgresDatabase(2)
+    const [one, two] = instances as [Db, Db]
+    try {
+      await Promise.all([migrateToLatest(one), migrateToLatest(two)])
+      const seeded = await Promise.all([seedIfEmpty(one, { demo: true }), seedIfEmpty(two, { demo: true })])
+      expect(seeded.map((parts) => parts.join('+')).sort()).toEqual(['', 'base+demo'])
+    } finally {
+      await drop()
     }
   })
 })
