@@ -1,5 +1,5 @@
-// One command for the whole system: build the app when its sources are newer than the build, then run the server
-// (which migrates the database and seeds the demo data on first start).
+// One command for the whole system: build the app and the server when their sources are newer than their builds,
+// then run the built server (which migrates the database and seeds the demo data on first start).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -49,7 +49,17 @@ if (!existsSync(formsBuilt) || Math.max(...formsSources) > statSync(formsBuilt).
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+// The server itself, precompiled: it then starts without compiling TypeScript (a second less, and less memory).
+const serverDir = join(repo, 'server')
+const serverBuilt = join(serverDir, 'dist', 'main.js')
+const serverSources = [join(serverDir, 'src'), join(serverDir, 'build.mjs'), join(serverDir, 'package.json')].map(newest)
+if (!existsSync(serverBuilt) || Math.max(...serverSources, contract) > statSync(serverBuilt).mtimeMs) {
+  console.log('Building the server ...')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+const server = spawn(process.execPath, [serverBuilt], {
   cwd: repo,
   stdio: 'inherit',
 })
