@@ -22,7 +22,7 @@ describe(`the database (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('gives the next automatic id after one inserted explicitly', async () => {
     const explicit = 1_000_000
     const now = Date.now()
-    const values = { nickname: 'x', share_code: '', created_at: now, updated_at: now }
+    const values = { nickname: 'x', avatar: '', created_at: now, updated_at: now }
     await db
       .insertInto('users')
       .values({ ...values, id: explicit, sn: 'PG1', username: 'pg_1', share_code: 'PG1' })

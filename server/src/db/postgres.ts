@@ -32,8 +32,11 @@ export interface PostgresOptions {
   tlsCa?: string
 }
 
+/** A database or a transaction: what tells the dialect. */
+type HasExecutor = { getExecutor(): { readonly adapter: unknown } }
+
 /** True when the database is PostgreSQL; for the few queries whose SQL must differ. */
-export function isPostgres<DB>(db: Kysely<DB>): boolean {
+export function isPostgres(db: HasExecutor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
@@ -41,12 +44,12 @@ export function isPostgres<DB>(db: Kysely<DB>): boolean {
  * LIKE as SQLite has it, ignoring the case of ASCII letters: PostgreSQL's own LIKE minds the case, its
  * ILIKE does not (of any letter; the names we search are mostly Chinese, which has none).
  */
-export function likeOf<DB>(db: Kysely<DB>): RawBuilder<unknown> {
+export function likeOf(db: HasExecutor): RawBuilder<unknown> {
   return sql.raw(isPostgres(db) ? 'ilike' : 'like')
 }
 
 /** Where `needle` first stands in `text`, from 1, 0 when nowhere: SQLite's instr, PostgreSQL's strpos. */
-export function positionOf<DB>(db: Kysely<DB>, text: Expression<unknown>, needle: string): RawBuilder<number> {
+export function positionOf(db: HasExecutor, text: Expression<unknown>, needle: string): RawBuilder<number> {
   return isPostgres(db) ? sql<number>`strpos(${text}, ${needle})` : sql<number>`instr(${text}, ${needle})`
 }
 
