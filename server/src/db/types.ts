@@ -322,6 +322,16 @@ export interface JobLeaseTable {
   expires_at: number
 }
 
+/** The key a document page's save carried, and what it filed: a save sent again files nothing. */
+export interface SaveKeyTable {
+  user_id: number
+  key: string
+  document_id: number
+  /** 1 when the save submitted the document, 0 for a draft. */
+  submitted: number
+  created_at: number
+}
+
 export interface MemberGradeTable {
   id: Generated<number>
   name: string
@@ -498,6 +508,7 @@ export interface Database {
   reminder_settings: ReminderSettingTable
   reminder_runs: ReminderRunTable
   job_leases: JobLeaseTable
+  save_keys: SaveKeyTable
   member_grades: MemberGradeTable
   orders: OrderTable
   invoices: InvoiceTable

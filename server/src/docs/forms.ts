@@ -13,6 +13,7 @@ import { findReadableDocument, insertDocument } from '../db/queries/notes'
 import { findMemberProject } from '../db/queries/projects'
 import { companyDisabledMessage, companyMayFile } from '../services/company-state'
 import { findUserUpload } from '../db/queries/uploads'
+import { insertSaveKey } from '../db/queries/save-keys'
 import { DocumentStatus } from '../db/types'
 import { formatDay, formatMinute } from '../lib/dates'
 import { sniffImage } from '../lib/images'
@@ -223,7 +224,15 @@ export async function postedValues(
 export async function saveDocument(
   db: Db,
   target: Extract<Target, { mode: 'new' | 'edit' }>,
-  entry: { values: FormValues; project: MemberProject; user: { id: number; nickname: string }; submitting: boolean; now: number },
+  entry: {
+    values: FormValues
+    project: MemberProject
+    user: { id: number; nickname: string }
+    submitting: boolean
+    now: number
+    /** The save's own key (save-key.ts), remembered with the document in the same transaction. */
+    key?: string
+  },
 ): Promise<number | undefined> {
   const { project, user, submitting, now } = entry
   const earlier = target.mode === 'edit' ? target.doc : target.source
@@ -258,6 +267,9 @@ export async function saveDocument(
     else id = await insertDocument(trx, { ...record, author_id: user.id, created_at: now })
     if (id !== undefined)
       await insertVersion(trx, { documentId: id, status, formData, savedBy: user.id, saverName: user.nickname, savedAt: now })
+    // A key taken meanwhile by the same save sent twice at once fails here, and this save with it.
+    if (id !== undefined && entry.key)
+      await insertSaveKey(trx, { userId: user.id, key: entry.key, documentId: id, submitted: submitting, now })
     return id
   })
 }

@@ -22,9 +22,11 @@ import {
   startValues,
   type Target,
 } from './forms'
-import { readForm } from './multipart'
+import { discardPosted, readForm } from './multipart'
+import { findSaveKey } from '../db/queries/save-keys'
+import { changedSinceOpened, saveKeyOf } from './save-key'
 import { pdfPaths, registerPdfRoutes } from './pdf-route'
-import { asSaveAnswer, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
+import { asSaveAnswer, conflict, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
 import { documentPage, formPage, recordHistory, recordRows, type FormContext, type ProjectGroup, type Saved } from './pages'
 import { recordData } from './record'
 import { acceptSessionCookie } from './session'
@@ -219,6 +221,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Unsaved work is kept on the phone per user and document: a new form, a copy, a draft.
         draftKey: `u${user.id}/c${t.tool.id}/${doc ? `d${doc.id}` : t.mode === 'new' && t.source ? `copy${t.source.id}` : 'new'}`,
         drafts,
+        opened: doc?.updated_at,
       }),
     }
   }
@@ -260,10 +263,30 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isOutcome(user)) return user
     const t = await findTarget(db, user.id, query)
     if (t.mode === 'missing' || t.mode === 'no-tool') return missingOutcome(t)
-    if (t.mode === 'view') return notice(409, '无法保存', '该文档已提交，不能再修改。可以在提交记录中“复制并新建”。')
-    const template = parseTemplate(t.tool.form_template)
+    // A submitted document is read for the save's key alone: whether it repeats the save that submitted it.
+    const template = parseTemplate(t.mode === 'view' ? t.doc.form_template : t.tool.form_template)
     const form = await readForm(request, { secret: settings.secret, tokenHash: request.tokenHash! }, template, settings)
     if (!form) return refused()
+    // The same save sent again (its answer was lost, a queued save went twice) files nothing: it
+    // answers with the page the first one led to, the document it filed.
+    const key = saveKeyOf(form.fields)
+    const repeated = async () => {
+      const earlier = key === undefined ? undefined : await findSaveKey(db, user.id, key)
+      if (!earlier) return undefined
+      await discardPosted(form.files)
+      const saved = earlier.submitted ? 'submitted' : 'draft'
+      return { redirect: formUrl(query, earlier.document_id, '', saved), repeated: true as const }
+    }
+    const before = await repeated()
+    if (before) return before
+    if (t.mode === 'view') {
+      await discardPosted(form.files)
+      return notice(409, '无法保存', '该文档已提交，不能再修改。可以在提交记录中“复制并新建”。')
+    }
+    if (t.mode === 'edit' && changedSinceOpened(t.doc, form.fields)) {
+      await discardPosted(form.files)
+      return conflict()
+    }
 
     const submitting = form.fields.get('action')?.at(-1) === 'submit'
     const known = knownPictures(template, t.mode === 'edit' ? t.doc : t.source, user.id)
@@ -273,7 +296,15 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return problems(request, wantsJson(request.headers.accept), () => showForm(request, user, t, query, state), template, state)
     }
 
-    const id = await saveDocument(db, t, { values, project, user, submitting, now: app.clock() })
+    let id: number | undefined
+    try {
+      id = await saveDocument(db, t, { values, project, user, submitting, now: app.clock(), key })
+    } catch (error) {
+      // Its twin, sent at the same moment, took the key first.
+      const twin = await repeated()
+      if (twin) return twin
+      throw error
+    }
     if (id === undefined) return notice(409, '无法保存', '该草稿已提交或已被删除，内容没有保存。')
     return { redirect: formUrl(query, id, '', submitting ? 'submitted' : 'draft') }
   }

@@ -309,6 +309,8 @@ export interface FormView {
   draftKey: string
   /** The user's own drafts of this tool, on a new form. */
   drafts?: DraftLink[]
+  /** The draft's last saved time, when the form edits one: a save queued on the phone sends it back. */
+  opened?: number
 }
 
 function draftList(drafts: DraftLink[]) {
@@ -328,7 +330,7 @@ export function formPage(view: FormView): SafeHtml {
   return layout(
     view.title,
     html`${header(view.title, view.subtitle, false)}
-<form id="kv-form" method="post" action="${view.action}" enctype="multipart/form-data" novalidate data-kind="${view.kind}" data-draft-key="${view.draftKey}" data-tool="${view.title}">
+<form id="kv-form" method="post" action="${view.action}" enctype="multipart/form-data" novalidate data-kind="${view.kind}" data-draft-key="${view.draftKey}" data-tool="${view.title}"${view.opened === undefined ? '' : html` data-opened="${String(view.opened)}"`}>
 <input type="hidden" name="_csrf" value="${view.csrf}">
 <main>
 <p class="subtitle">${view.subtitle}</p>

@@ -13,6 +13,7 @@ import * as shareExpiry from './20261224221900_share_expiry'
 import * as notesVersions from './20261224224100_notes_versions'
 import * as uploadQuota from './20261224224700_upload_quota'
 import * as jobLeases from './20261224231900_job_leases'
+import * as saveKeys from './20261224233700_save_keys'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261224224100_notes_versions': notesVersions,
   '20261224224700_upload_quota': uploadQuota,
   '20261224231900_job_leases': jobLeases,
+  '20261224233700_save_keys': saveKeys,
 }
