@@ -101,14 +101,27 @@ interface Measured {
   failed: number
 }
 
+/** Waits until the server answers the config request at once: what the last load queued is done. */
+async function drained(server: Running): Promise<void> {
+  const since = performance.now()
+  while (performance.now() - since < 120_000) {
+    const started = performance.now()
+    await fetch(`${server.base}/api/index/config`).then((r) => r.arrayBuffer())
+    if (performance.now() - started < 50) return
+  }
+  throw new Error('the server was still busy with a load 2 minutes after it ended')
+}
+
 async function measure(
   server: Running,
   world: World,
   url: string,
   { connections, duration, dataFile }: { connections: number; duration: number; dataFile: string },
 ): Promise<Measured> {
+  await drained(server)
   // A second of load first, unmeasured: the database's pages come into memory, the code gets hot.
   await autocannon({ url: `${server.base}${url}`, connections, duration: 1, headers: { 'sg-token': world.token } })
+  await drained(server)
   await touchCompany(dataFile, world)
   const coldMs = await once(`${server.base}${url}`, world.token)
   // Each client in threads of its own, so that neither's figures include the other's work on this thread.
@@ -121,7 +134,7 @@ async function measure(
   return {
     p50: none ? duration * 1000 : load.latency.p50,
     p99: none ? duration * 1000 : load.latency.p99,
-    configP99: config.latency.p99,
+    configP99: config['2xx'] === 0 ? duration * 1000 : config.latency.p99,
     coldMs,
     failed:
       (none ? connections : 0) + load.non2xx + load.errors + load.timeouts + config.non2xx + config.errors + config.timeouts,
