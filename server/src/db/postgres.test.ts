@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUser, testDatabase } from '../../test/helpers'
 import { emptyPostgresDatabase, postgresTestDatabase, testDatabaseUrl } from '../../test/postgres'
 import { migrateAllDown, migrateToLatest, openDatabase, type Db } from './database'
-import { isPostgres, likeOf, positionOf } from './postgres'
+import { isPostgres, likeOf, nullsAsSqlite, positionOf } from './postgres'
 import { seedIfEmpty } from './seed/index'
 
 // What must read the same on either database: these run on SQLite in `npm test` and on PostgreSQL
@@ -62,6 +62,26 @@ describe(`the database (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
       .where(sql<boolean>`nickname ${likeOf(db)} ${pattern} escape '\\'`)
       .execute()
     expect(rows.length > 0).toBe(found)
+  })
+
+  it.each([
+    ['desc', [2000, 1000, null]],
+    ['asc', [null, 1000, 2000]],
+  ] as const)('sorts %s with the empty values where SQLite has them', async (order, expected) => {
+    const ids = [await addUser(db), await addUser(db), await addUser(db)]
+    for (const [id, at] of [
+      [ids[0], 1000],
+      [ids[2], 2000],
+    ] as const) {
+      await db.updateTable('users').set({ last_login_at: at }).where('id', '=', id!).execute()
+    }
+    const rows = await db
+      .selectFrom('users')
+      .select('last_login_at')
+      .where('id', 'in', ids)
+      .orderBy('last_login_at', nullsAsSqlite(db, order))
+      .execute()
+    expect(rows.map((row) => row.last_login_at)).toEqual(expected)
   })
 
   it('finds the position of a text, minding its case, as instr does', async () => {

@@ -10,13 +10,15 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type OrderByDirection,
+  type OrderByModifiers,
   type QueryResult,
   type Expression,
   type RawBuilder,
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
-import pg from 'pg'
+import type { Pool } from 'pg'
 import type { ConnectionOptions } from 'node:tls'
 import type { Database } from './types'
 
@@ -53,6 +55,16 @@ export function positionOf(db: HasExecutor, text: Expression<unknown>, needle: s
   return isPostgres(db) ? sql<number>`strpos(${text}, ${needle})` : sql<number>`instr(${text}, ${needle})`
 }
 
+/**
+ * An ORDER BY direction that places NULLs where SQLite does: first going up, last going down.
+ * PostgreSQL places them the other way round; for the lists sorted by a column that may be empty
+ * (a last sign-in, a decision, a payment). On SQLite it is the plain direction, as it always was.
+ */
+export function nullsAsSqlite(db: HasExecutor, order: OrderByDirection): OrderByModifiers {
+  if (!isPostgres(db)) return order
+  return (item) => (order === 'desc' ? item.desc().nullsLast() : item.asc().nullsFirst())
+}
+
 class SqliteTypes extends OperationNodeTransformer {
   protected override transformDataType(node: DataTypeNode): DataTypeNode {
     return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node
@@ -85,12 +97,12 @@ export class SqliteTypesPlugin implements KyselyPlugin {
 // never do (ids, millisecond times, counts, sums of cents), and the code reads numbers, as SQLite gives.
 const INT8 = 20
 const NUMERIC = 1700
-const types = {
+const typesOf = (pg: Pick<typeof import('pg'), 'types'>) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
     return pg.types.getTypeParser(oid, format as 'text')
   },
-}
+})
 
 function tlsOf(options: PostgresOptions): boolean | ConnectionOptions {
   if (options.tls === 'off') return false
@@ -100,7 +112,11 @@ function tlsOf(options: PostgresOptions): boolean | ConnectionOptions {
 
 /** A pool of connections to the database at `url` (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, options: PostgresOptions): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize, ssl: tlsOf(options), types })
+  // pg is loaded with the first connection: a server on SQLite never needs it (16 MB less memory).
+  const pool = async (): Promise<Pool> => {
+    const { default: pg } = await import('pg')
+    return new pg.Pool({ connectionString: url, max: options.poolSize, ssl: tlsOf(options), types: typesOf(pg) })
+  }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteTypesPlugin()] })
 }
 

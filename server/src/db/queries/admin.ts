@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../database'
-import { positionOf } from '../postgres'
+import { nullsAsSqlite, positionOf } from '../postgres'
 import { DocumentStatus, JoinStatus, ReviewStatus } from '../types'
 
 // What the back office reads and writes beyond the app's own queries: its lists, which page, filter
@@ -237,7 +237,7 @@ export async function listMembers(db: Db, filter: MemberFilter, page: Page, sort
       'roles.name as role_name',
       'roles.code as role_code',
     ])
-    .orderBy(sql.ref(memberSorts[sort]), order)
+    .orderBy(sql.ref(memberSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('company_members.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -316,7 +316,7 @@ export async function listJoinRequests(db: Db, filter: JoinFilter, page: Page, s
       'inviter.nickname as inviter_name',
       'decider.nickname as decider_name',
     ])
-    .orderBy(sql.ref(joinSorts[sort]), order)
+    .orderBy(sql.ref(joinSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('join_requests.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -387,7 +387,7 @@ export async function listTeams(
         .as('member_count'),
       eb.selectFrom('projects').select(eb.fn.countAll<number>().as('n')).whereRef('team_id', '=', 'teams.id').as('project_count'),
     ])
-    .orderBy(sql.ref(teamSorts[sort]), order)
+    .orderBy(sql.ref(teamSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('teams.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -501,7 +501,7 @@ export async function listProjects(db: Db, filter: ProjectFilter, page: Page, so
         .where('status', '=', DocumentStatus.FINISHED)
         .as('document_count'),
     )
-    .orderBy(sql.ref(projectSorts[sort]), order)
+    .orderBy(sql.ref(projectSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('projects.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -643,7 +643,7 @@ export async function listDocuments(db: Db, filter: DocumentFilter, page: Page, 
       'documents.submitted_at',
       'documents.share_created_at',
     ])
-    .orderBy(sql.ref(documentSorts[sort]), order)
+    .orderBy(sql.ref(documentSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('documents.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -735,7 +735,7 @@ export async function listApplications(
   return applicationQuery(db, filter)
     .selectAll('company_applications')
     .select(['applicant.nickname as applicant_name', 'applicant.mobile as applicant_mobile', 'companies.sn as company_sn'])
-    .orderBy(sql.ref(applicationSorts[sort]), order)
+    .orderBy(sql.ref(applicationSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('company_applications.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -795,7 +795,7 @@ export async function listCompanies(db: Db, filter: CompanyFilter, page: Page, s
         .whereRef('company_id', '=', 'companies.id')
         .as('member_count'),
     )
-    .orderBy(sql.ref(companySorts[sort]), order)
+    .orderBy(sql.ref(companySorts[sort]), nullsAsSqlite(db, order))
     .orderBy('companies.id', order)
     .limit(page.limit)
     .offset(page.offset)
@@ -851,7 +851,7 @@ export async function listUsers(db: Db, filter: UserFilter, page: Page, sort: ke
         .whereRef('user_id', '=', 'users.id')
         .as('company_count'),
     )
-    .orderBy(sql.ref(userSorts[sort]), order)
+    .orderBy(sql.ref(userSorts[sort]), nullsAsSqlite(db, order))
     .orderBy('users.id', order)
     .limit(page.limit)
     .offset(page.offset)

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../database'
-import { likeOf } from '../postgres'
+import { likeOf, nullsAsSqlite } from '../postgres'
 import { OrderStatus, type NewInvoice, type NewOrder } from '../types'
 
 // Membership grades, orders and invoice requests.
@@ -93,7 +93,7 @@ export async function listOrders(
   sort: { column: 'created_at' | 'paid_at'; order: 'asc' | 'desc' } = { column: 'created_at', order: 'desc' },
 ) {
   const rows = await filtered(db, filter)
-    .orderBy(`orders.${sort.column}`, sort.order)
+    .orderBy(`orders.${sort.column}`, nullsAsSqlite(db, sort.order))
     .orderBy('orders.id', sort.order)
     .limit(page.limit)
     .offset(page.offset)
