@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { ResultCode } from '@kolvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCompany, addUser, testServer } from '../../../test/helpers'
@@ -111,29 +113,48 @@ describe('grades', () => {
 })
 
 describe('invoices', () => {
-  it('issues a request with its PDF, which the app then offers', async () => {
+  /** An unissued invoice request of a paid order, and its owner. */
+  async function invoiceRequest() {
     const { owner, orderId } = await offlineOrder()
     await call(operator, 'POST', '/api/admin/platform/order/confirm', { id: orderId })
     await call(owner, 'POST', '/api/memberGrade/addMemberInvoice', { orderId, name: '公司', accountBank: '银行' })
     const { id } = await server.db.selectFrom('invoices').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    return { owner, orderId, id }
+  }
+  async function issue(id: number, pdf: Buffer) {
     const boundary = 'pay-test'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`),
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="i.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
       ),
-      Buffer.from('%PDF-1.4\n%%EOF\n'),
+      pdf,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const issued = await server.app.inject({
+    return server.app.inject({
       method: 'POST',
       url: '/api/admin/platform/invoice/issue',
       headers: { ...(await server.signIn(operator)), 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
     })
+  }
+
+  it('issues a request with its PDF, which the app then offers', async () => {
+    const { owner, orderId, id } = await invoiceRequest()
+    const issued = await issue(id, Buffer.from('%PDF-1.4\n%%EOF\n'))
     expect(issued.json()).toMatchObject({ code: ResultCode.SUCCESS, data: { status: InvoiceStatus.ISSUED } })
     const seen = (await call(owner, 'GET', '/api/memberGrade/queryMemberInvoice', { orderId })).data
     expect(seen.fileUrl).toMatch(/^http:\/\/kolvane\.test\/uploads\/files\/.+\.pdf$/)
     expect(await audits('invoice.issue', id)).toHaveLength(1)
+  })
+
+  it('refuses a PDF over the upload limit, keeps nothing of it and leaves the request open', async () => {
+    const { id } = await invoiceRequest()
+    const uploads = await server.db.selectFrom('uploads').select('id').execute()
+    const issued = await issue(id, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(server.settings.uploadMaxBytes)]))
+    expect(issued.json()).toMatchObject({ code: ResultCode.PARAMS_VALID_ERROR, msg: '文件过大' })
+    expect(await server.db.selectFrom('uploads').select('id').execute()).toEqual(uploads)
+    expect(readdirSync(join(server.settings.uploadsDir, '.incoming'))).toEqual([])
+    expect(await audits('invoice.issue', id)).toHaveLength(0)
   })
 })

@@ -2,6 +2,7 @@ import { AdminPaths, ResultCode, type PlatformGrade, type PlatformInvoice, type 
 import { adminEndpoints as api } from '@kolvane/contract/api/admin'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { findOrderById, listOrders, type OrderRow } from '../../db/queries/orders'
+import { discardFile, receiveFile } from '../../lib/durable-file'
 import { schemaOf } from '../../lib/endpoint-schema'
 import { addressesOf } from '../../lib/urls'
 import { membershipOf, userOf } from '../../plugins/auth'
@@ -216,11 +217,16 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const field = part.fields.id as { value?: unknown } | undefined
       const id = Number(field?.value)
       if (!Number.isInteger(id) || id < 1) throw new AppError(ResultCode.PARAMS_VALID_ERROR, '参数错误: id 不正确')
-      const bytes = await part.toBuffer()
       const exists = await app.db.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
       if (!exists) throw new AppError(ResultCode.FAILED, '发票申请不存在')
+      // Streamed to a temporary file like every upload (storeFile keeps or removes it), not buffered.
+      const received = await receiveFile(app.settings.uploadsDir, part.file)
+      if (part.file.truncated) {
+        await discardFile(received)
+        throw new AppError(ResultCode.PARAMS_VALID_ERROR, '文件过大')
+      }
       const path = await storeFile(app.db, app.settings.uploadsDir, {
-        bytes,
+        received,
         originalName: part.filename,
         userId: userOf(request).id,
       })
