@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import PDFDocument from 'pdfkit'
 import type { RecordData, RecordItem, StoredFile } from './record'
 
 // The record as paper: an A4 page laid out like the printed form — the heading, the document number,
@@ -35,6 +34,8 @@ const caption = (file: StoredFile) =>
 
 export async function recordPdf(record: RecordData, options: { uploadsDir: string; font: { path: string; name: string } }) {
   if (!existsSync(options.font.path)) throw new PdfFontMissing(options.font.path)
+  // Loaded on first use: the package is large and most runs of the server never need it.
+  const { default: PDFDocument } = await import('pdfkit')
   const doc = new PDFDocument({
     size: 'A4',
     margin,

@@ -11,7 +11,6 @@ import {
 } from '@kolvane/contract'
 import { statisticsEndpoints as api } from '@kolvane/contract/api/statistics'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import ExcelJS from 'exceljs'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { findMembership } from '../db/queries/members'
@@ -127,6 +126,8 @@ const columns = [
  * cell cannot show the signature picture the list shows.
  */
 export async function ledgerWorkbook(rows: LedgerDocument[], title: string, now: number): Promise<LedgerFile> {
+  // Loaded on first use: the package is large and most runs of the server never need it.
+  const { default: ExcelJS } = await import('exceljs')
   const workbook = new ExcelJS.Workbook()
   workbook.created = new Date(now)
   const sheet = workbook.addWorksheet('台账')

@@ -1,5 +1,4 @@
 import { DocumentServicePaths, type AdminDocument, type AdminDocumentListQuery, type FileResult } from '@kolvane/contract'
-import ExcelJS from 'exceljs'
 import type { Db } from '../../db/database'
 import { countDocuments, findDocumentSummary, listDocuments, type DocumentFilter } from '../../db/queries/admin'
 import { deleteDocument } from '../../db/queries/notes'
@@ -98,6 +97,8 @@ export async function exportDocuments(
     query.sort ?? 'submittedAt',
     query.order ?? 'desc',
   )
+  // Loaded on first use: the package is large and most runs of the server never need it.
+  const { default: ExcelJS } = await import('exceljs')
   const workbook = new ExcelJS.Workbook()
   workbook.created = new Date(now)
   const sheet = workbook.addWorksheet('项目文档')

@@ -1,5 +1,6 @@
 import { createPrivateKey } from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk } from 'alipay-sdk'
 
 // Alipay through its official SDK: the app payment's order string, the mobile-web cashier's address
 // for browsers, and the RSA2 check of the asynchronous notification.
@@ -57,15 +58,25 @@ function keyTypeOf(key: string): 'PKCS1' | 'PKCS8' {
   }
 }
 
+// Loaded on the first payment (a large package; most runs of the server take none), and synchronously,
+// as the provider's calls are.
+const load = createRequire(import.meta.url)
+
 export function alipayProvider(config: AlipayConfig, notifyUrl: string) {
-  const sdk = new AlipaySdk({
-    appId: config.appId,
-    privateKey: config.privateKey,
-    keyType: keyTypeOf(config.privateKey),
-    alipayPublicKey: config.alipayPublicKey,
-    gateway: config.gateway,
-    signType: 'RSA2',
-  })
+  let made: AlipaySdk | undefined
+  const sdkOf = (): AlipaySdk => {
+    if (made) return made
+    const { AlipaySdk: Sdk } = load('alipay-sdk') as typeof import('alipay-sdk')
+    made = new Sdk({
+      appId: config.appId,
+      privateKey: config.privateKey,
+      keyType: keyTypeOf(config.privateKey),
+      alipayPublicKey: config.alipayPublicKey,
+      gateway: config.gateway,
+      signType: 'RSA2',
+    })
+    return made
+  }
   const bizContent = (order: PayableOrder, productCode: string) => ({
     out_trade_no: order.sn,
     total_amount: yuanOf(order.amountCents),
@@ -76,11 +87,11 @@ export function alipayProvider(config: AlipayConfig, notifyUrl: string) {
   return {
     /** The signed order string that the phone's Alipay app takes. */
     appOrderString(order: PayableOrder): string {
-      return sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl, bizContent: bizContent(order, 'QUICK_MSECURITY_PAY') })
+      return sdkOf().sdkExecute('alipay.trade.app.pay', { notifyUrl, bizContent: bizContent(order, 'QUICK_MSECURITY_PAY') })
     },
     /** The mobile-web cashier, for a browser; Alipay sends the payer back to `returnUrl`. */
     wapPayUrl(order: PayableOrder, returnUrl: string): string {
-      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      return sdkOf().pageExecute('alipay.trade.wap.pay', 'GET', {
         notifyUrl,
         returnUrl,
         bizContent: bizContent(order, 'QUICK_WAP_WAY'),
@@ -92,7 +103,7 @@ export function alipayProvider(config: AlipayConfig, notifyUrl: string) {
      */
     verifyNotification(form: Record<string, unknown>): ProviderPayment | null {
       const fields = Object.fromEntries(Object.entries(form).filter(([, v]) => typeof v === 'string')) as Record<string, string>
-      if (!sdk.checkNotifySign(fields)) return null
+      if (!sdkOf().checkNotifySign(fields)) return null
       if (fields.app_id !== config.appId) return null
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return null
       const amountCents = centsOf(fields.total_amount)
