@@ -5,7 +5,8 @@ import './ui'
 import { missingFields, showMessages } from './checks'
 import { enhancePickers } from './pickers'
 import { addRow, removeRow, renumber, rowsOf, setRowCount } from './rows'
-import { freshToken, saveBody, sendSave, type SaveResult } from './save'
+import { saveQueue, type QueuedResult, type QueuedSave, type Sent } from './queue'
+import { bodyOf, freshToken, saveBody, sendSave, type SaveResult } from './save'
 import { enhanceSignature, type SignatureField } from './signature'
 import { applyEntries, sameState, snapshot, type FormState, type PendingFile } from './state'
 import { dropWork, keepWork, readWork } from './store'
@@ -22,6 +23,57 @@ const minute = (at: number) => {
   const d = new Date(at)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+const queue = saveQueue()
+
+/** A save's key: random, and made without crypto.randomUUID, which a page served over plain http lacks. */
+function newKey(): string {
+  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** A queued save sent: with the page's kept token, or a fresh one when that no longer fits. */
+async function sendQueued(save: QueuedSave): Promise<QueuedResult> {
+  const body = (token: string) =>
+    bodyOf({ token, key: save.key, opened: save.opened }, save.work.entries, save.action, save.work.files)
+  let result = await sendSave(save.url, body(save.token), () => {})
+  if (!result.ok && result.reason === 'refused') {
+    const fresh = await freshToken(save.page)
+    if (fresh) result = await sendSave(save.url, body(fresh), () => {})
+  }
+  return result
+}
+
+/** What the open form does when a queued save of its own is settled; other pages only say so. */
+interface QueueWatcher {
+  draftKey: string
+  sent(save: QueuedSave, result: Extract<SaveResult, { ok: true }>): void
+  conflict(save: QueuedSave): void
+  returned(save: QueuedSave, result: SaveResult): void
+}
+let watcher: QueueWatcher | null = null
+
+async function settle({ save, result }: Sent) {
+  const own = watcher?.draftKey === save.draftKey ? watcher : null
+  if (result.ok) {
+    await dropWork(save.draftKey)
+    if (own) own.sent(save, result)
+    else showToast('待同步的记录已发送')
+  } else if (result.reason === 'conflict') {
+    own?.conflict(save)
+  } else {
+    // The server cannot take it as it is (a field to fix, the draft submitted meanwhile): back to its
+    // form as unsaved work, which the form offers when it opens again.
+    await keepWork(save.draftKey, save.work)
+    own?.returned(save, result)
+  }
+}
+
+/** Sends what waits, when there is a connection to send it on. */
+function sync() {
+  if (!navigator.onLine) return
+  void queue.flush(sendQueued, settle)
 }
 
 /** Pictures of a read-only record open large on a tap. */
@@ -143,7 +195,7 @@ function enhanceForm(form: HTMLFormElement) {
     followProject()
     changed()
   }
-  void readWork(key).then((kept) => {
+  function offerKept(kept: Awaited<ReturnType<typeof readWork>>) {
     if (!kept || (initial && sameState(kept.state, initial))) return
     const banner = document.createElement('div')
     banner.className = 'banner restore'
@@ -169,6 +221,119 @@ function enhanceForm(form: HTMLFormElement) {
       await restore(kept.state)
       showToast('已恢复未保存的内容')
     })
+  }
+
+  // --- Saves kept on the phone while there is no connection ("待同步"), sent when it returns.
+  const documentId = /\/d(\d+)$/.exec(key)?.[1]
+  let waiting: HTMLElement | null = null
+  function showWaiting(shown: boolean) {
+    if (!shown) {
+      waiting?.remove()
+      waiting = null
+      return
+    }
+    if (waiting) return
+    waiting = document.createElement('div')
+    waiting.className = 'banner restore waiting'
+    waiting.setAttribute('role', 'status')
+    const mark = document.createElement('strong')
+    mark.textContent = '待同步'
+    const text = document.createElement('p')
+    text.textContent = '已保存在本机，网络恢复后自动发送。'
+    waiting.append(mark, text)
+    form.querySelector('main')?.prepend(waiting)
+  }
+
+  /** The form now stands for what was queued: edits from here on are new unsaved work. */
+  async function settleOn(work: FormState) {
+    await keeping
+    initial = work
+    dirty = false
+    tellApp(false)
+    keeping = keeping.then(() => dropWork(key))
+    await keeping
+  }
+
+  /** Keeps the save on the phone; false when it cannot be kept (IndexedDB closed), to fail as before. */
+  async function queueSave(action: string, work: FormState, saveKey: string): Promise<boolean> {
+    const save: QueuedSave = {
+      key: saveKey,
+      sn: new URL(window.location.href).searchParams.get('sn') ?? '',
+      documentId: documentId === undefined ? undefined : Number(documentId),
+      tool: form.dataset.tool ?? '',
+      name: recordName(),
+      savedAt: Date.now(),
+      action: action === 'submit' ? 'submit' : 'draft',
+      status: 'waiting',
+      url: new URL(form.getAttribute('action') || window.location.href, window.location.href).href,
+      page: window.location.href,
+      draftKey: key,
+      token: token.value,
+      opened: form.dataset.opened,
+      work,
+    }
+    try {
+      await queue.add(save)
+    } catch (error) {
+      console.warn('[forms] the save cannot be kept on the phone:', error)
+      return false
+    }
+    await settleOn(work)
+    showWaiting(true)
+    return true
+  }
+
+  let asking = false
+  /** The draft changed on the server after its form was opened here: both stay until the user picks one. */
+  async function askConflict(save: QueuedSave) {
+    if (asking) return
+    asking = true
+    const local = await confirm(
+      '草稿已在其他地方修改',
+      `本机待同步的${save.name ? `「${save.name}」` : '内容'}保存之后，服务器上的这份草稿也被修改过。两份都还在，请选择保留哪一份。`,
+      '保留本机内容',
+      '保留服务器内容',
+    )
+    asking = false
+    if (local) {
+      await queue.keepLocal(save)
+      showWaiting(true)
+      sync()
+    } else {
+      await queue.drop(save.key)
+      window.location.reload()
+    }
+  }
+
+  watcher = {
+    draftKey: key,
+    sent(_save, result) {
+      void (async () => {
+        // Typed on after the queued save: kept for the saved document's form, which offers it back.
+        const id = new URL(result.location, window.location.href).searchParams.get('id')
+        if (dirty && id) await keepWork(key.replace(/[^/]+$/, `d${id}`), snapshot(form, pendingFiles()))
+        dirty = false
+        tellApp(false)
+        window.location.replace(result.location)
+      })()
+    },
+    conflict: (save) => void askConflict(save),
+    returned(_save, result) {
+      showWaiting(false)
+      dirty = true
+      tellApp(true)
+      if (!result.ok && result.reason === 'invalid') showMessages(form, new Map(Object.entries(result.errors ?? {})))
+      showFailToast({ message: result.ok ? '' : result.message, duration: 3000 })
+    },
+  }
+
+  void queue.forDraft(key).then(async (save) => {
+    if (!save) return offerKept(await readWork(key))
+    if (save.status === 'conflict') return askConflict(save)
+    // The form shows what waits to be sent, so that more typing builds on it.
+    await restore(save.work)
+    await settleOn(snapshot(form, pendingFiles()))
+    showWaiting(true)
   })
 
   // --- Saving
@@ -183,9 +348,17 @@ function enhanceForm(form: HTMLFormElement) {
     for (const button of form.querySelectorAll<HTMLButtonElement>('.bar button')) button.disabled = busy
   }
 
-  async function attempt(action: string, progress: (share: number) => void): Promise<SaveResult> {
-    const body = saveBody(form, action, pendingFiles(), token.value)
+  async function attempt(action: string, key: string, progress: (share: number) => void): Promise<SaveResult> {
+    const body = saveBody(form, action, pendingFiles(), token.value, key)
     return sendSave(form.getAttribute('action') || window.location.href, body, progress)
+  }
+
+  // A save tried again unchanged (its answer lost) keeps its key, so the server files it once; any
+  // change, or the other button, makes it a new save.
+  let lastTry: { key: string; action: string; work: FormState } | null = null
+  function keyOf(action: string, work: FormState): string {
+    if (!lastTry || lastTry.action !== action || !sameState(lastTry.work, work)) lastTry = { key: newKey(), action, work }
+    return lastTry.key
   }
 
   async function save(action: string) {
@@ -207,20 +380,34 @@ function enhanceForm(form: HTMLFormElement) {
     }
     saving = true
     setBusy(true)
+    const work = snapshot(form, pendingFiles())
+    const saveKey = keyOf(action, work)
+    // Without a connection a document is kept on the phone and sent when the connection returns.
+    const offline = () => isDocument && !navigator.onLine
+    if (offline() && (await queueSave(action, work, saveKey))) {
+      saving = false
+      setBusy(false)
+      return
+    }
     const toast = showLoadingToast({ message: '保存中...', forbidClick: true, duration: 0 })
     const progress = (share: number) => {
       toast.message = share < 1 ? `保存中... ${Math.round(share * 100)}%` : '保存中...'
     }
     try {
-      let result = await attempt(action, progress)
+      let result = await attempt(action, saveKey, progress)
       if (!result.ok && result.reason === 'refused') {
         // The form's key no longer fits (the server restarted with a new one, the session changed):
         // take the page's current key and send the same work once more.
         const fresh = await freshToken(window.location.href)
         if (fresh) {
           token.value = fresh
-          result = await attempt(action, progress)
+          result = await attempt(action, saveKey, progress)
         }
+      }
+      // The connection went while sending: the same save, with its key, waits on the phone.
+      if (!result.ok && result.reason === 'offline' && offline() && (await queueSave(action, work, saveKey))) {
+        closeToast()
+        return
       }
       if (result.ok) {
         await keeping
@@ -282,6 +469,9 @@ function boot() {
   const form = document.querySelector<HTMLFormElement>('#kv-form')
   if (form) enhanceForm(form)
   else tellApp(false)
+  // Saves made offline go when the connection returns, and on the next open of any document page.
+  window.addEventListener('online', sync)
+  sync()
   // The rows' "添加" buttons only work with the script.
   for (const add of document.querySelectorAll<HTMLElement>('[data-add-row]')) {
     const list = document.querySelector<HTMLElement>(`[data-rows="${add.dataset.addRow}"]`)

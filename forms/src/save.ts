@@ -5,10 +5,12 @@ import type { PendingFile } from './state'
 
 /** The server's answer to a save (server/src/docs/outcome.ts). */
 export type SaveAnswer =
-  | { ok: true; location: string }
+  /** `repeated`: the server had this save (its key) already and filed nothing again. */
+  | { ok: true; location: string; repeated?: true }
   | {
       ok: false
-      reason: 'invalid' | 'refused' | 'signed-out' | 'failed'
+      /** `conflict`: a queued save's draft was saved elsewhere since its form was opened. */
+      reason: 'invalid' | 'refused' | 'signed-out' | 'conflict' | 'failed'
       message: string
       errors?: Record<string, string>
       files?: Record<string, string[]>
@@ -35,21 +37,53 @@ export function readAnswer(status: number, body: string): SaveResult {
   }
 }
 
-/** The body of a save: the form's own fields (the token first), the pressed button, the waiting files. */
-export function saveBody(form: HTMLFormElement, action: string, files: Record<string, PendingFile[]>, token: string): FormData {
+/** What a save sends besides the form's texts and files: the token, and the save's own key (queue.ts). */
+export interface SaveMarks {
+  token: string
+  key?: string
+  /** A queued save of a draft: the draft's saved time when its form was opened. */
+  opened?: string
+}
+
+/**
+ * The body of a save: the token first (the server reads no file before it), the save's key, the
+ * texts in order, the pressed button, then the files waiting on the phone in the order picked.
+ */
+export function bodyOf(
+  marks: SaveMarks,
+  texts: Iterable<[string, string]>,
+  action: string,
+  files: Record<string, PendingFile[]>,
+) {
   const data = new FormData()
-  data.append('_csrf', token)
-  for (const [name, value] of new FormData(form)) {
-    if (name === '_csrf' || name === 'action' || typeof value !== 'string') continue
-    data.append(name, value)
-  }
+  data.append('_csrf', marks.token)
+  if (marks.key) data.append('_key', marks.key)
+  if (marks.opened) data.append('_opened', marks.opened)
+  for (const [name, value] of texts) if (name !== '_csrf' && name !== 'action') data.append(name, value)
   data.append('action', action)
   for (const [name, list] of Object.entries(files)) for (const file of list) data.append(name, file.blob, file.name)
   return data
 }
 
-/** Posts the save; `progress` gets the share of the upload sent, from 0 to 1. */
-export function sendSave(url: string, body: FormData, progress: (share: number) => void): Promise<SaveResult> {
+/** The body of a save of the form as it stands: its own fields, the pressed button, the waiting files. */
+export function saveBody(
+  form: HTMLFormElement,
+  action: string,
+  files: Record<string, PendingFile[]>,
+  token: string,
+  key?: string,
+): FormData {
+  const texts: Array<[string, string]> = []
+  for (const [name, value] of new FormData(form)) if (typeof value === 'string') texts.push([name, value])
+  return bodyOf({ token, key }, texts, action, files)
+}
+
+/** Posts the save; `progress` gets the share of the upload sent, from 0 to 1. The status is 0 without an answer. */
+export function sendSave(
+  url: string,
+  body: FormData,
+  progress: (share: number) => void,
+): Promise<SaveResult & { status: number }> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
@@ -59,8 +93,9 @@ export function sendSave(url: string, body: FormData, progress: (share: number) 
     xhr.upload.addEventListener('progress', (e) => {
       if (e.lengthComputable && e.total > 0) progress(e.loaded / e.total)
     })
-    xhr.addEventListener('load', () => resolve(readAnswer(xhr.status, xhr.responseText)))
-    for (const failure of ['error', 'timeout', 'abort'] as const) xhr.addEventListener(failure, () => resolve(readAnswer(0, '')))
+    xhr.addEventListener('load', () => resolve({ ...readAnswer(xhr.status, xhr.responseText), status: xhr.status }))
+    for (const failure of ['error', 'timeout', 'abort'] as const)
+      xhr.addEventListener(failure, () => resolve({ ...readAnswer(0, ''), status: 0 }))
     xhr.send(body)
   })
 }

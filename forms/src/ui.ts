@@ -20,10 +20,10 @@ import {
 
 export { closeToast, showFailToast, showImagePreview, showLoadingToast, showSuccessToast, showToast }
 
-/** Asks a yes/no question; true on "确定". */
-export async function confirm(title: string, message = '', confirmText = '确定'): Promise<boolean> {
+/** Asks a yes/no question; true on "确定" (or `confirmText`), false on "取消" (or `cancelText`). */
+export async function confirm(title: string, message = '', confirmText = '确定', cancelText = '取消'): Promise<boolean> {
   try {
-    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: '取消' })
+    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: cancelText })
     return true
   } catch {
     return false
