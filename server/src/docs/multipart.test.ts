@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { testServer } from '../../test/helpers'
 import { incomingFolder } from '../lib/durable-file'
 import { csrfToken } from './csrf'
 import { discardPosted, readForm } from './multipart'
@@ -222,5 +223,42 @@ describe("readForm's bounds", () => {
       req.end()
     })
     expect(whole.files).toHaveLength(3)
+  })
+})
+
+describe('the bound of a post on the document page', () => {
+  let site: Awaited<ReturnType<typeof testServer>>
+  beforeAll(async () => {
+    site = await testServer({ env: { KOLVANE_UPLOAD_MAX_MB: '1', KOLVANE_POST_MAX_MB: '2' } })
+  })
+  afterAll(() => site.app.close())
+
+  const url = '/user/index?categoryId=101&sn=KV100000001&title=x&new='
+  async function save(photoBytes: number) {
+    const headers = await site.signIn(1)
+    const page = await site.app.inject({ url, headers })
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+    const photo = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(photoBytes)])
+    const { type, bytes } = await encode([
+      ['_csrf', csrf],
+      ['projectId', '1'],
+      ['photos', new File([photo], 'big.png')],
+      ['action', 'draft'],
+    ])
+    return site.app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload: bytes })
+  }
+
+  it.each([
+    // Within the post's bound, the picture's own limit speaks beside its field, as before.
+    ['a picture over the upload limit', 1.5, 422, '图片不能超过 1MB'],
+    ['a post over its bound', 3, 400, '提交的内容不正确或过多，请检查后重试。'],
+  ])('answers %s with its message, keeping nothing', async (_, mb, status, text) => {
+    const rows = await site.db.selectFrom('uploads').select('id').execute()
+    const res = await save(mb * 1024 * 1024)
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toContain(text)
+    expect(await site.db.selectFrom('uploads').select('id').execute()).toEqual(rows)
+    const incoming = join(site.settings.uploadsDir, incomingFolder)
+    expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([])
   })
 })
