@@ -66,15 +66,7 @@ it('asks for configuration, theme and user record side by side while the code of
   fakeBridge().setStorage('token', 'saved')
   fakeBridge().setStorage('isNew', '1')
   // Every answer waits until the test lets it through, so what was sent before shows what went in parallel.
-  const answer = globalThis.fetch
-  const sent: string[] = []
-  let release!: () => void
-  const gate = new Promise<void>((resolve) => (release = resolve))
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    sent.push(new URL(input).pathname.replace(/^\/api/, ''))
-    await gate
-    return answer(input, init)
-  })
+  const { sent, release } = holdAnswers()
   const home = pageTable.find((page) => page.path === 'pages/index/index')!
   const loadHome = vi.spyOn(home, 'component')
 
@@ -92,6 +84,59 @@ it('asks for configuration, theme and user record side by side while the code of
   expect(useAppStore().config).toEqual(config)
   expect(useUserStore().userInfo).toMatchObject({ code: 'C1' })
   expect(topRoute()).toBe('pages/index/index')
+})
+
+/** Holds every answer of the fake server until the returned function lets them through. */
+function holdAnswers(): { sent: string[]; release: () => void } {
+  const answer = globalThis.fetch
+  const sent: string[] = []
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    sent.push(new URL(input).pathname.replace(/^\/api/, ''))
+    await gate
+    return answer(input, init)
+  })
+  return { sent, release }
+}
+
+it('on a returning start shows the first page with what the last start kept, before the server answers, then takes its answers', async () => {
+  fakeServer(routes)
+  fakeBridge().setStorage('token', 'saved')
+  fakeBridge().setStorage('isNew', '1')
+  await start(QUIET_PAGE)
+  app!.unmount()
+
+  const renamed = { ...config, website: { ...config.website, share_title: '新的标题' } }
+  fakeServer({ ...routes, '/index/config': ok(renamed), '/user/info': ok({ id: 1, sn: 'U1', code: 'C2' }) })
+  const { release } = holdAnswers()
+  await start(QUIET_PAGE)
+  expect(topRoute()).toBe(QUIET_PAGE.slice(1))
+  expect(useAppStore().config).toEqual(config)
+  expect(useUserStore().userInfo).toMatchObject({ code: 'C1' })
+  expect(setThemeBarColors).toHaveBeenCalledWith({ frontColor: '#ffffff', backgroundColor: '#222222' })
+
+  release()
+  await flushPromises()
+  expect(useAppStore().config).toEqual(renamed)
+  expect(useUserStore().userInfo).toMatchObject({ code: 'C2' })
+})
+
+it("waits for the server when a signed-in user's record was not kept", async () => {
+  fakeServer(routes)
+  fakeBridge().setStorage('isNew', '1')
+  await start(QUIET_PAGE)
+  app!.unmount()
+
+  fakeBridge().setStorage('token', 'new')
+  const { release } = holdAnswers()
+  const started = start(QUIET_PAGE)
+  await flushPromises()
+  expect(topRoute()).toBeUndefined()
+  release()
+  await started
+  expect(topRoute()).toBe(QUIET_PAGE.slice(1))
+  expect(useUserStore().userInfo).toMatchObject({ code: 'C1' })
 })
 
 it('on a start without the server shows home as the last start left it, said to be offline: configuration, theme, banner, work tools and user', async () => {

@@ -34,6 +34,18 @@ async function loadConfig(): Promise<void> {
   }
 }
 
+/**
+ * Puts what the last start loaded in place: configuration, theme and, for a signed-in user, his record.
+ * True when all of it was kept, so that the first page can show before the server has answered.
+ */
+function restoreKept(): boolean {
+  const theme = useThemeStore()
+  const user = useUserStore()
+  const restored = [useAppStore().restore(), theme.restore(), !user.isLogin || user.restore()].every(Boolean)
+  if (restored) setThemeBarColors({ frontColor: theme.navColor, backgroundColor: theme.navBgColor })
+  return restored
+}
+
 async function loadTheme(): Promise<void> {
   const theme = useThemeStore()
   try {
@@ -60,15 +72,18 @@ async function loadUser(): Promise<void> {
  * Everything the pages expect before the first one shows: the client's sign-out, then configuration,
  * theme and session side by side (none needs another's answer, and one after another would cost a
  * round trip each), while the first page's code loads; then the navigation guard, the share behaviour
- * and the first page, in the page host mounted beforehand. A server that cannot be reached leaves the
- * configuration, theme and user record kept from the last start, or the defaults: the app still starts.
- * Resolves once the first page has rendered; the dialogs' code follows.
+ * and the first page, in the page host mounted beforehand. A returning start has all three from the
+ * last one: its first page shows with them at once, and the server's answers take their place as they
+ * come. A server that cannot be reached leaves what was kept, or the defaults: the app still starts.
+ * Resolves once the first page has rendered (the server's answers may still be on their way).
  */
 export async function startup(): Promise<void> {
   onSessionEnd(endSession)
   const target = firstPage(router.addressTarget())
   preloadPage(target)
-  await Promise.all([loadConfig(), loadTheme(), loadUser()])
+  const returning = restoreKept()
+  const loaded = Promise.all([loadConfig(), loadTheme(), loadUser()])
+  if (!returning) await loaded
 
   router.beforeEach(navigationGuard)
   setShareProvider(shareProvider)

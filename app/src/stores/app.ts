@@ -16,13 +16,19 @@ export const useAppStore = defineStore('app', () => {
   const getStyleConfig = computed(() => config.value.style ?? {})
   const getH5Config = computed(() => config.value.h5 ?? {})
 
+  /** Puts the configuration kept from the last load in place; false when none was kept. */
+  function restore(): boolean {
+    const kept = readKept<Partial<AppConfig>>(CONFIG_KEY)
+    if (kept) config.value = kept
+    return Boolean(kept)
+  }
+
   /** Loads the configuration and keeps it; when the server fails, the kept one stands in and the call still fails. */
   async function getConfig() {
     try {
       config.value = (await fetchConfig()) ?? {}
     } catch (error) {
-      const kept = readKept<Partial<AppConfig>>(CONFIG_KEY)
-      if (kept) config.value = kept
+      restore()
       throw error
     }
     getBridge().setStorage(CONFIG_KEY, JSON.stringify(config.value))
@@ -43,6 +49,7 @@ export const useAppStore = defineStore('app', () => {
     getStyleConfig,
     getH5Config,
     getConfig,
+    restore,
     getImageUrl,
   }
 })

@@ -36,12 +36,18 @@ export const useThemeStore = defineStore('theme', () => {
     try {
       theme = JSON.parse((await getDecorate(DecoratePageId.THEME)).pages) as Partial<ThemeRecord>
     } catch (error) {
-      const kept = readKept<Partial<ThemeRecord>>(THEME_KEY)
-      if (kept) apply(kept)
+      restore()
       throw error
     }
     apply(theme)
     getBridge().setStorage(THEME_KEY, JSON.stringify(theme))
+  }
+
+  /** Puts the theme kept from the last load in place; false when none was kept. */
+  function restore(): boolean {
+    const kept = readKept<Partial<ThemeRecord>>(THEME_KEY)
+    if (kept) apply(kept)
+    return Boolean(kept)
   }
 
   function apply(theme: Partial<ThemeRecord>) {
@@ -57,7 +63,7 @@ export const useThemeStore = defineStore('theme', () => {
     primaryColor.value = color
   }
 
-  return { primaryColor, deepColor, undeepColor, navColor, navBgColor, enabledColor, vars, getTheme, setTheme }
+  return { primaryColor, deepColor, undeepColor, navColor, navBgColor, enabledColor, vars, getTheme, setTheme, restore }
 })
 
 /** What every page reads of the theme. `pageStyle` goes on the page root as its style. */

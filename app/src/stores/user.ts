@@ -31,11 +31,17 @@ export const useUserStore = defineStore('user', () => {
       userInfo.value = await getUserInfo()
     } catch (error) {
       // A token the server refused has ended the session already, kept record included.
-      const kept = isLogin.value ? readKept<Partial<UserInfo>>(USER_KEY) : undefined
-      if (kept && !userInfo.value.id) userInfo.value = kept
+      if (!userInfo.value.id) restore()
       throw error
     }
     getBridge().setStorage(USER_KEY, JSON.stringify(userInfo.value))
+  }
+
+  /** Puts the record kept from this session's last load in place; false when signed out or none was kept. */
+  function restore(): boolean {
+    const kept = isLogin.value ? readKept<Partial<UserInfo>>(USER_KEY) : undefined
+    if (kept) userInfo.value = kept
+    return Boolean(kept)
   }
 
   function logout() {
@@ -45,5 +51,5 @@ export const useUserStore = defineStore('user', () => {
     getBridge().removeStorage(USER_KEY)
   }
 
-  return { storedToken, userInfo, isLogin, token, login, getUser, logout }
+  return { storedToken, userInfo, isLogin, token, login, getUser, logout, restore }
 })
