@@ -150,29 +150,32 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
   const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the server did not build')
 
-  const results = new Map<number, Map<string, Measured>>()
-  for (const documents of sizes) {
-    const dir = mkdtempSync(join(tmpdir(), 'kolvane-scale-'))
-    const dataFile = join(dir, 'kolvane.sqlite')
-    try {
+  const results = new Map(sizes.map((documents) => [documents, new Map<string, Measured>()]))
+  const worlds: Array<{ documents: number; dir: string; dataFile: string; world: World; server?: Running }> = []
+  try {
+    for (const documents of sizes) {
+      const dir = mkdtempSync(join(tmpdir(), 'kolvane-scale-'))
+      const dataFile = join(dir, 'kolvane.sqlite')
+      const entry: (typeof worlds)[number] = { documents, dir, dataFile, world: undefined as unknown as World }
+      worlds.push(entry)
       const built = performance.now()
-      const world = await buildWorld(dataFile, documents)
+      entry.world = await buildWorld(dataFile, documents)
       console.log(`[scale] ${sizeLabel(documents)} written in ${((performance.now() - built) / 1000).toFixed(1)} s`)
-      const server = await startServer(dir)
-      try {
-        const measured = new Map<string, Measured>()
-        for (const ask of requests(world)) {
-          const m = await measure(server, world, urlOf(ask), { connections, duration, dataFile })
-          console.log(
-            `[scale] ${sizeLabel(documents)}, ${ask[0]}: p50 ${m.p50} ms, p99 ${m.p99} ms, first after a write ${m.coldMs.toFixed(1)} ms, config p99 ${m.configP99} ms`,
-          )
-          measured.set(ask[0], m)
-        }
-        results.set(documents, measured)
-      } finally {
-        await server.stop()
+      entry.server = await startServer(dir)
+    }
+    // Each request on every size in turn, so that a machine that gets busier meanwhile weighs on all sizes alike.
+    for (const [index, ask] of requests(worlds[0]!.world).entries()) {
+      for (const { documents, dataFile, world, server } of worlds) {
+        const m = await measure(server!, world, urlOf(requests(world)[index]!), { connections, duration, dataFile })
+        console.log(
+          `[scale] ${sizeLabel(documents)}, ${ask[0]}: p50 ${m.p50} ms, p99 ${m.p99} ms, first after a write ${m.coldMs.toFixed(1)} ms, config p99 ${m.configP99} ms`,
+        )
+        results.get(documents)!.set(ask[0], m)
       }
-    } finally {
+    }
+  } finally {
+    for (const { server, dir } of worlds) {
+      await server?.stop()
       rmSync(dir, { recursive: true, force: true })
     }
   }
