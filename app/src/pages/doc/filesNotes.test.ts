@@ -11,10 +11,13 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 // The notes only open the web view; what it shows is its own test's business.
 vi.mock('@/pages/webview/webview.vue', () => ({ default: defineComponent({ render: () => h('p', 'webview') }) }))
+// Saves the document pages keep on the phone while offline: none unless a test says so.
+vi.mock('@/utils/outbox', () => ({ readQueuedSaves: vi.fn(async () => []) }))
 
 const { getCurrentPages, router, toast } = await import('@/platform')
 const { useUserStore } = await import('@/stores/user')
 const { SharePopup } = await import('@/components/share-popup')
+const { readQueuedSaves } = await import('@/utils/outbox')
 
 const { mountPage } = usePageTest()
 
@@ -106,6 +109,24 @@ describe('the list', () => {
     expect(cards()[0].text()).toContain('更新时间2024-05-02 10:00')
     expect(buttonsOf(0)).toEqual(['继续编辑', '删除', '分享'])
     expect(buttonsOf(1)).toEqual(['复制并新建', '删除', '分享'])
+  })
+
+  it('marks what waits on the phone to be sent: a draft saved again in its card, a new record above the list', async () => {
+    const waiting = { sn: 'U1', tool: '旁站记录', action: 'draft', status: 'waiting' } as const
+    vi.mocked(readQueuedSaves).mockResolvedValueOnce([
+      { ...waiting, key: 'k1', name: '滨江一号地块监理 2024-05-03 旁站记录', savedAt: new Date(2024, 4, 3, 9, 5).getTime() },
+      { ...waiting, key: 'k2', documentId: 7, name: '', savedAt: new Date(2024, 4, 3, 9, 6).getTime() },
+    ])
+    serve([draft, finished])
+    host = await mountPage(NOTES)
+    expect(readQueuedSaves).toHaveBeenCalledWith('U1')
+    const fresh = host.findAll('.waiting-note')
+    expect(fresh.map((card) => card.text())).toEqual(['滨江一号地块监理 2024-05-03 旁站记录待同步保存时间2024-05-03 09:05'])
+    expect(cards().map((card) => card.findAll('.note__status').map((s) => s.text()))).toEqual([
+      ['待同步'],
+      ['正在编辑', '待同步'],
+      ['完成'],
+    ])
   })
 
   it('says so when there are no documents', async () => {
