@@ -1,6 +1,6 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { keptSecret, loadSettings, SettingsError } from './settings'
 
@@ -187,6 +187,8 @@ describe('the forms key kept in the data directory', () => {
     chmodSync(file, 0o644)
     expect(keptSecret(file)).toBe(first)
     expect(statSync(file).mode & 0o777).toBe(0o600)
+    // Written under a name of its own and linked into place: nothing but the key is left beside it.
+    expect(readdirSync(dirname(file))).toEqual(['forms-secret'])
   })
 
   it('refuses a file that holds no usable key rather than replacing it', () => {

@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -406,12 +417,30 @@ export function keptSecret(file: string): string {
   }
   const made = randomBytes(32).toString('base64url')
   mkdirSync(dirname(file), { recursive: true })
+  // Written whole and flushed under a name of its own, then linked into place: a power cut during the
+  // first start leaves either no key or the whole key, never an empty file that stops the next start.
+  const fresh = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  const fd = openSync(fresh, 'wx', 0o600)
   try {
-    // "wx": of two processes starting at once, the second reads the first one's key.
-    writeFileSync(file, `${made}\n`, { flag: 'wx', mode: 0o600 })
+    writeSync(fd, `${made}\n`)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+  try {
+    // link, unlike rename, refuses to replace: of two processes starting at once, the second reads the first one's key.
+    linkSync(fresh, file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return keptSecret(file)
     throw error
+  } finally {
+    unlinkSync(fresh)
+  }
+  const dir = openSync(dirname(file), 'r')
+  try {
+    fsyncSync(dir)
+  } finally {
+    closeSync(dir)
   }
   return made
 }
