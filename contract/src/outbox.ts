@@ -14,6 +14,8 @@ export interface QueuedSaveSummary {
   sn: string
   /** The draft it saves again; absent for a new record. */
   documentId?: number
+  /** The work tool's id (the notes list of one tool shows its own). */
+  categoryId?: number
   /** The work tool's name. */
   tool: string
   /** The record as the form names it: project, day and tool. */

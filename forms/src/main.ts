@@ -260,6 +260,7 @@ function enhanceForm(form: HTMLFormElement) {
       key: saveKey,
       sn: new URL(window.location.href).searchParams.get('sn') ?? '',
       documentId: documentId === undefined ? undefined : Number(documentId),
+      categoryId: Number(/\/c(\d+)\//.exec(key)?.[1]) || undefined,
       tool: form.dataset.tool ?? '',
       name: recordName(),
       savedAt: Date.now(),

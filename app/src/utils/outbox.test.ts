@@ -16,7 +16,7 @@ const save = (key: string, sn: string, savedAt: number, extra: object = {}) => (
 
 describe('the saves waiting on the phone', () => {
   it("are the signed-in user's own, oldest first, without the work they carry", () => {
-    const rows = [save('b', 'U1', 20, { documentId: 7 }), save('c', 'U2', 10), save('a', 'U1', 10), null, 'junk']
+    const rows = [save('b', 'U1', 20, { documentId: 7, categoryId: 102 }), save('c', 'U2', 10), save('a', 'U1', 10), null, 'junk']
     expect(summariesOf(rows, 'U1')).toEqual([
       {
         key: 'a',
@@ -32,6 +32,7 @@ describe('the saves waiting on the phone', () => {
         key: 'b',
         sn: 'U1',
         documentId: 7,
+        categoryId: 102,
         tool: '旁站记录',
         name: '滨江一号 2026-03-02 旁站记录',
         savedAt: 20,

@@ -9,10 +9,11 @@ export function summariesOf(rows: readonly unknown[], sn: string): QueuedSaveSum
   return rows
     .filter((row): row is QueuedSaveSummary => typeof row === 'object' && row !== null && (row as QueuedSaveSummary).sn === sn)
     .filter((row) => sn !== '' && typeof row.key === 'string')
-    .map(({ key, sn, documentId, tool, name, savedAt, action, status }) => ({
+    .map(({ key, sn, documentId, categoryId, tool, name, savedAt, action, status }) => ({
       key,
       sn,
       documentId,
+      categoryId,
       tool,
       name,
       savedAt,

@@ -129,6 +129,17 @@ describe('the list', () => {
     ])
   })
 
+  it("shows above one tool's list only the new records of that tool", async () => {
+    const waiting = { sn: 'U1', tool: '监理日志', action: 'draft', status: 'waiting', savedAt: 1 } as const
+    vi.mocked(readQueuedSaves).mockResolvedValueOnce([
+      { ...waiting, key: 'k1', name: '日志一', categoryId: 101 },
+      { ...waiting, key: 'k2', name: '旁站一', categoryId: 102 },
+    ])
+    serve([])
+    host = await mountPage(`${NOTES}?categoryId=101`)
+    expect(host.findAll('.waiting-note .note__name').map((name) => name.text())).toEqual(['日志一'])
+  })
+
   it('says so when there are no documents', async () => {
     serve([])
     host = await mountPage(NOTES)
