@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { precompress } from '../scripts/precompress.mjs'
 
 // The dev server forwards the API and the uploaded files to a running server.
 const backend = process.env.KOLVANE_API_PROXY ?? 'http://localhost:8080'
@@ -16,6 +17,8 @@ export default defineConfig({
   base: '/admin/',
   plugins: [
     vue(),
+    // .br and .gz beside each file, sent as they are by the server.
+    precompress(),
     // The declarations are written on each run and kept in the tree, so that vue-tsc knows the names.
     AutoImport({ resolvers: [elementPlus], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [elementPlus], dts: 'src/components.d.ts' }),

@@ -10,6 +10,7 @@ import { API_PREFIX, ApiReferencePaths, ResultCode } from '@kolvane/contract'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { connectDatabase, migrateToLatest, type Db } from './db/database'
 import { pageHeaders } from './lib/page-headers'
+import { sendBuilt, type BuiltCache } from './lib/precompressed'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
 import envelope, { AppError, clientErrorHandler } from './plugins/envelope'
@@ -123,6 +124,9 @@ async function apiReference(app: FastifyInstance, { page }: { page: boolean }) {
 /** Where the back office is served; its build takes the same base (admin/vite.config.ts). */
 const ADMIN_BASE = '/admin/'
 
+/** The builds put every hashed file, and nothing else, under assets/. */
+const cacheOf = (file: string): BuiltCache => (file.startsWith('assets/') ? 'immutable' : 'revalidate')
+
 const isPageRoute = (path: string) => path === '/' || path.startsWith('/pages/') || path.startsWith('/packageA/')
 
 /**
@@ -209,8 +213,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       reply.headers(ownHeaders)
       // The back office routes in the browser: a path that names no file is one of its pages.
       const isFile = /\.[A-Za-z0-9]+$/.test(path)
-      if (isFile) return reply.sendFile(path, settings.adminDir, { index: false, dotfiles: 'ignore' })
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.adminDir)
+      const file = isFile ? path : 'index.html'
+      return sendBuilt(request, reply, file, settings.adminDir, { cache: cacheOf(file), dotfiles: 'ignore' })
     })
   }
   if (hasApp) {
@@ -219,8 +223,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (path.startsWith('api/')) return reply.callNotFound()
       reply.headers(ownHeaders)
       // A page path answers the app's index.html, so that reloading a page keeps it open.
-      if (isPageRoute(`/${path}`)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDir)
-      return reply.sendFile(path, settings.appDir, { index: false, dotfiles: 'ignore' })
+      const file = isPageRoute(`/${path}`) ? 'index.html' : path
+      return sendBuilt(request, reply, file, settings.appDir, { cache: cacheOf(file), dotfiles: 'ignore' })
     })
   }
   return app
