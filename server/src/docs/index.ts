@@ -8,7 +8,7 @@ import { listProjectGroups } from '../db/queries/projects'
 import { DocumentStatus } from '../db/types'
 import type { AuthUser } from '../plugins/auth'
 import { AppError, isMalformedMultipart } from '../plugins/envelope'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { formsAssets, formUrl, PageQuery, pageUrl, positiveId, uploadUrl } from './addresses'
 import { csrfToken, isForeignPost } from './csrf'
 import {
@@ -23,6 +23,8 @@ import {
   type Target,
 } from './forms'
 import { discardPosted, readForm } from './multipart'
+import { repoRoot } from '../settings'
+import { sendBuilt } from '../lib/precompressed'
 import { findSaveKey } from '../db/queries/save-keys'
 import { changedSinceOpened, saveKeyOf } from './save-key'
 import { pdfPaths, registerPdfRoutes } from './pdf-route'
@@ -64,7 +66,8 @@ const missingOutcome = (t: Extract<Target, { mode: 'missing' | 'no-tool' }>) =>
   t.mode === 'missing' ? notFound() : notice(404, '工具不存在', '该工作工具不存在或已停用。')
 
 /** The forms' built script and styles (forms/dist); the pages work without them, only plainer. */
-const formsDir = fileURLToPath(new URL('../../../forms/dist', import.meta.url))
+// From the repository root: the built server is one file in server/dist, not this folder.
+const formsDir = join(repoRoot, 'forms', 'dist')
 
 /** The files each upload field of a form holds, for a save by fetch that must show them again. */
 const uploadFiles = (template: FormTemplate, values: FormValues) =>
@@ -370,7 +373,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const route = { config: { access: 'public' as const }, schema: { querystring: PageQuery } }
   // Saving stores pictures: a person saves a few times a minute, a script many times a second.
-  const saving = { ...route, config: { ...route.config, rateLimit: { max: 30, timeWindow: '1 minute' } } }
+  const saving = { ...route, config: { ...route.config, rateLimit: { max: settings.saveRatePerMinute, timeWindow: '1 minute' } } }
   app.get(DocumentServicePaths.form, route, async (request, reply) => send(reply, await formGet(request, request.query)))
   app.post(DocumentServicePaths.form, saving, async (request, reply) =>
     send(reply, saveReply(request, await formPost(request, request.query))),
@@ -387,10 +390,8 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const file = (request.params as { '*': string })['*']
     // Only the built files by name: no folders, no dot files, nothing but scripts and styles.
     if (!/^[\w-]+\.(js|css)$/.test(file)) return reply.callNotFound()
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .sendFile(file, formsDir, { dotfiles: 'deny', index: false })
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return sendBuilt(request, reply, file, formsDir, { cache: 'revalidate', dotfiles: 'deny' })
   })
 }
 
