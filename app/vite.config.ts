@@ -41,7 +41,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // Which files each page loads: the front-end bench reads it, and index.html's preloads are built from it.
+    // Which files each page loads, for the front-end bench (server/bench/front.section.ts).
     manifest: true,
     rollupOptions: {
       output: {

@@ -14,6 +14,6 @@ export interface UserInfoProps {
   isLogin?: boolean
 }
 
-export const DEFAULT_BACKGROUND = '/static/images/user/my_topbg.png'
+export const DEFAULT_BACKGROUND = '/static/images/user/my_topbg.webp'
 export const DEFAULT_AVATAR = '/static/images/user/default_avatar.png'
 export const USER_SET_PATH = '/packageA/pages/user_set/user_set'

@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 it.each([
-  [{ background: 1, backgroundurl: '/uploads/bg.png' }, '/static/images/user/my_topbg.png'],
+  [{ background: 1, backgroundurl: '/uploads/bg.png' }, '/static/images/user/my_topbg.webp'],
   [{ background: 2, backgroundurl: '/uploads/bg.png' }, 'https://files.example.com/uploads/bg.png'],
 ])('with the content %o the background is %s', (content, picture) => {
   const wrapper = mount(WUserInfo, { props: { content } })
