@@ -113,3 +113,51 @@ test('a save whose answer is lost on the way back, saved again, is filed once', 
   await expect(doc.getByText('已保存草稿')).toBeVisible()
   await filedOnce(page, visit, project.name)
 })
+
+for (const [choice, kept] of [
+  ['保留本机内容', '本机改的部位'],
+  ['保留服务器内容', '别处改的部位'],
+]) {
+  test(`a draft saved offline after it was saved elsewhere keeps both until the user picks one: ${choice}`, async ({
+    page,
+    context,
+    visit,
+    factory,
+  }) => {
+    const company = await factory.company()
+    const user = await factory.member(company, 'member')
+    const project = await factory.project(company)
+    const draft = await factory.document(project, user, { categoryId: 102, status: 'draft' })
+    const place = '旁站的关键部位、关键工序'
+    await openTool(page, visit, user)
+    await visit(NOTES)
+    await top(page).locator('.note').first().getByRole('button', { name: '继续编辑' }).click()
+    const doc = top(page).frameLocator('iframe')
+    await expect(doc.getByLabel(place)).toBeVisible()
+
+    // The same draft, opened and saved on another page of the same session while this one stays open.
+    const elsewhere = await context.newPage()
+    await elsewhere.goto(`/user/index?categoryId=102&sn=${user.sn}&id=${draft.id}&title=&new=`)
+    await elsewhere.getByLabel(place).fill('别处改的部位')
+    await elsewhere.getByRole('button', { name: '保存草稿' }).click()
+    await expect(elsewhere.getByText('已保存草稿')).toBeVisible()
+    await elsewhere.close()
+
+    await doc.getByLabel(place).fill('本机改的部位')
+    await context.setOffline(true)
+    await doc.getByRole('button', { name: '保存草稿' }).click()
+    await expect(doc.getByText('待同步')).toBeVisible()
+    await context.setOffline(false)
+
+    const dialog = doc.locator('.van-dialog')
+    await expect(dialog.getByText('草稿已在其他地方修改')).toBeVisible()
+    await dialog.getByRole('button', { name: choice }).click()
+    await expect(dialog).toBeHidden()
+    await expect(doc.getByText('待同步')).toHaveCount(0)
+    await expect(doc.getByLabel(place)).toHaveValue(kept)
+    // Whichever was kept is the draft on the server now.
+    await visit(NOTES)
+    await top(page).locator('.note').first().getByRole('button', { name: '继续编辑' }).click()
+    await expect(top(page).frameLocator('iframe').getByLabel(place)).toHaveValue(kept)
+  })
+}
