@@ -2,7 +2,8 @@
 // demo data, logging at its default level to a file), beside a bare Fastify hello-world that this
 // section starts the same way: the ratio to the bare route says the same on a fast machine and a slow one.
 //
-// Options: --duration=<s> per load (default 10), --connections=<n> (default 50).
+// Options: --duration=<s> per load (default 10), --connections=<n> (default 50), --profile=<dir> (a CPU
+// profile of the measured server).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -160,6 +161,8 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     KOLVANE_DATA_DIR: dir,
     KOLVANE_SAVE_RATE_PER_MINUTE: '1000000',
   }
+  // --profile=<dir>: the measured server writes a CPU profile there when it stops (node --cpu-prof).
+  const profile = args.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
   const main = ['dist/main.js']
   const running: Running[] = []
   try {
@@ -176,7 +179,12 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     await db.destroy()
     const secret = readFileSync(join(dir, 'forms-secret'), 'utf8').trim()
 
-    const server = await start(main, env, '/api/index/config', logFile)
+    const server = await start(
+      profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`, ...main] : main,
+      env,
+      '/api/index/config',
+      logFile,
+    )
     running.push(server)
     await sleep(2000)
     const idleMb = rssMb(server.child.pid!)

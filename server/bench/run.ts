@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url'
 import type { Figure, Section } from './figures'
 
 /** Every section, in the order they run. Add a line for yours. */
-const SECTIONS = ['http', 'scale', 'crash', 'memory']
+const SECTIONS = ['http', 'scale', 'front', 'crash', 'memory']
 
 const here = import.meta.dirname
 const summaryFile = resolve(here, '..', '..', 'docs', 'performance.md')
