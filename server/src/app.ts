@@ -37,6 +37,7 @@ import { outboxSender, type MessageSender } from './services/messages'
 import { reminderScheduler } from './services/reminders'
 import { uploadHousekeeping } from './services/upload-housekeeping'
 import { UploadRate } from './services/upload-limits'
+import { openFileStore, type FileStore } from './services/storage'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -81,6 +82,8 @@ export interface ServerOptions {
   clock?: () => number
   /** Run the scheduled jobs (daily reminders, upload clean-up) (the running server); tests call them themselves. */
   reminders?: boolean
+  /** Where uploads are kept; by default the store the settings choose, closed with the server. */
+  storage?: FileStore
 }
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -182,6 +185,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     options.sender ?? (settings.smtp.host ? channelSender(outbox, smtpSender(settings.smtp, app.log)) : outbox),
   )
   app.decorate('clock', options.clock ?? Date.now)
+  let storage = options.storage
+  if (!storage) {
+    const opened = await openFileStore(settings)
+    app.addHook('onClose', () => opened.close())
+    storage = opened
+  }
+  app.decorate('storage', storage)
   app.decorate('uploadRate', new UploadRate(settings.uploadLimits.perMinute, app.clock))
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'))
@@ -205,7 +215,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   if (options.reminders) await app.register(reminderScheduler)
   if (options.reminders) await app.register(uploadHousekeeping)
 
-  const ownHeaders = pageHeaders(settings.publicUrl)
+  const ownHeaders = pageHeaders(settings.publicUrl, storage.origins)
   if (hasAdmin) {
     app.get(ADMIN_BASE.slice(0, -1), { config: { access: 'public' } }, (_request, reply) => reply.redirect(ADMIN_BASE))
     app.get(`${ADMIN_BASE}*`, { config: { access: 'public' } }, (request, reply) => {

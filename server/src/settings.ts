@@ -107,6 +107,30 @@ export interface Settings {
   database: DatabaseSettings
   /** How many server instances share the database; above 1 every secret must come from a setting. */
   instances: number
+  /** An S3-compatible bucket for the uploads in place of the uploads folder, when `bucket` is set. */
+  s3: S3Settings
+  /**
+   * Rate limits and the upload rate counted for all instances together (in the database, or in Redis
+   * when `redisUrl` is set) rather than in each process's memory: on by default above one instance.
+   */
+  sharedLimits: boolean
+  /** A redis:// address for the shared limits; empty: the database holds them. */
+  redisUrl: string
+}
+
+export interface S3Settings {
+  /** The store's address (MinIO, another cloud); empty for AWS S3 itself. */
+  endpoint: string
+  /** Empty: uploads stay in the uploads folder. */
+  bucket: string
+  region: string
+  /** Empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path (http://host/bucket/key), as most self-hosted stores want it. */
+  pathStyle: boolean
+  /** Lifetime of the signed addresses that /uploads/ redirects to; 0 streams the files through the server. */
+  signedUrlSeconds: number
 }
 
 export const databaseTlsModes = ['off', 'verify', 'no-verify'] as const
@@ -358,6 +382,31 @@ export function loadSettings(env: Env = process.env): Settings {
       tlsCa: key('KOLVANE_DATABASE_TLS_CA'),
     },
     instances: integer('KOLVANE_INSTANCES', 1, 1, 1000),
+    s3: {
+      endpoint: address('KOLVANE_S3_ENDPOINT', ''),
+      bucket: text('KOLVANE_S3_BUCKET'),
+      region: text('KOLVANE_S3_REGION', 'us-east-1'),
+      accessKeyId: text('KOLVANE_S3_ACCESS_KEY_ID'),
+      secretAccessKey: text('KOLVANE_S3_SECRET_ACCESS_KEY'),
+      pathStyle: flag('KOLVANE_S3_PATH_STYLE', false),
+      signedUrlSeconds: integer('KOLVANE_S3_SIGNED_URL_SECONDS', 300, 0, 604_800),
+    },
+    sharedLimits: false,
+    redisUrl: text('KOLVANE_REDIS_URL'),
+  }
+  settings.sharedLimits = flag('KOLVANE_SHARED_LIMITS', settings.instances > 1 || settings.redisUrl !== '')
+  if (settings.redisUrl !== '' && !/^rediss?:\/\//.test(settings.redisUrl)) {
+    // Not echoed: the address may carry a password.
+    problems.push('KOLVANE_REDIS_URL must be a redis:// or rediss:// address')
+  }
+  const s3Named = ['KOLVANE_S3_ENDPOINT', 'KOLVANE_S3_ACCESS_KEY_ID', 'KOLVANE_S3_SECRET_ACCESS_KEY'].filter(
+    (n) => text(n) !== '',
+  )
+  if (settings.s3.bucket === '' && s3Named.length > 0) {
+    problems.push(`KOLVANE_S3_BUCKET must be set when ${s3Named.join(', ')} is set (or leave them empty for the uploads folder)`)
+  }
+  if ((settings.s3.accessKeyId === '') !== (settings.s3.secretAccessKey === '')) {
+    problems.push('KOLVANE_S3_ACCESS_KEY_ID and KOLVANE_S3_SECRET_ACCESS_KEY must be set together')
   }
   if (settings.pay.notifyBaseUrl === '') settings.pay.notifyBaseUrl = settings.publicUrl
   if (settings.pay.mode === 'live') {

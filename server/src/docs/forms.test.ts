@@ -24,6 +24,7 @@ import {
 } from './forms'
 import type { PostedForm } from './multipart'
 import { parseTemplate, type FormTemplate } from './template'
+import { localStore } from '../services/storage/local'
 
 // Demo data: 张建华 (user 1) and 李明 (user 2) are in 恒信监理 (company 1, projects 1–5); 王芳 (user 3)
 // is in company 1 only; project 6 belongs to 中诚 (company 2). 监理日志 (101) gets a template of the
@@ -248,7 +249,7 @@ describe('the values a form starts with', () => {
 
 describe('postedValues', () => {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
-  const uploads = () => ({ dir: uploadsDir, maxBytes: 1024 * 1024 })
+  const uploads = () => ({ store: localStore(uploadsDir), maxBytes: 1024 * 1024 })
   const form = (fields: Record<string, string[]>, files: PostedForm['files'] = []): PostedForm => ({
     fields: new Map(Object.entries(fields)),
     files,

@@ -17,6 +17,7 @@ import { insertSaveKey } from '../db/queries/save-keys'
 import { DocumentStatus } from '../db/types'
 import { formatDay, formatMinute } from '../lib/dates'
 import { sniffImage } from '../lib/images'
+import type { FileStore } from '../services/storage'
 import { isPdf, storeFile, storeImage } from '../services/uploads'
 import { positiveId } from './addresses'
 import { discardPosted, type PostedFile, type PostedForm } from './multipart'
@@ -158,7 +159,7 @@ export function editValues(template: FormTemplate, doc: DocumentView, groups: Pr
  */
 export async function postedValues(
   db: Db,
-  uploads: { dir: string; maxBytes: number },
+  uploads: { store: FileStore; maxBytes: number },
   post: { template: FormTemplate; form: PostedForm; userId: number; known: Set<string>; submitting: boolean },
 ): Promise<{ values: FormValues; errors: FieldErrors; project: MemberProject | undefined }> {
   const { template, form, userId, known, submitting } = post
@@ -208,8 +209,8 @@ export async function postedValues(
       for (const file of files) {
         const upload = { received: file.received!, originalName: file.filename, userId }
         const path = sniffImage(file.received!.head)
-          ? await storeImage(db, uploads.dir, upload)
-          : await storeFile(db, uploads.dir, upload)
+          ? await storeImage(db, uploads.store, upload)
+          : await storeFile(db, uploads.store, upload)
         values.set(name, [...picturesOf(values, name), path])
       }
     }

@@ -75,7 +75,7 @@ const uploadFiles = (template: FormTemplate, values: FormValues) =>
 
 const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
-  const uploads = { dir: settings.uploadsDir, maxBytes: settings.uploadMaxBytes }
+  const uploads = { store: app.storage, maxBytes: settings.uploadMaxBytes }
   const ownOrigin = new URL(settings.publicUrl).origin
 
   acceptSessionCookie(app)
@@ -142,7 +142,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
       : doc.status === DocumentStatus.FINISHED
         ? { href: formUrl({ ...query, categoryId: String(doc.category_id) }, doc.id, 'new'), label: '复制并新建' }
         : undefined
-    const record = await recordData(db, settings.uploadsDir, doc)
+    const record = await recordData(db, app.storage, doc)
     const finished = doc.status === DocumentStatus.FINISHED
     return {
       status: 200,
@@ -317,7 +317,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The share id is the only key: no sign-in, nothing to edit, and the page is not kept anywhere.
       const doc = await findShared(app, query.id)
       if (!doc) return shareGone()
-      const record = await recordData(db, settings.uploadsDir, doc)
+      const record = await recordData(db, app.storage, doc)
       return {
         status: 200,
         page: documentPage({

@@ -67,8 +67,17 @@ const pageHeaders = {
   'Referrer-Policy': 'same-origin',
 }
 
+// Pictures of an object store come from its signed addresses, on the store's own origin.
+function headersOf(reply: FastifyReply): Record<string, string> {
+  const origins = reply.server.storage.origins
+  if (origins.length === 0) return pageHeaders
+  const policy = contentPolicy.replace("img-src 'self'", `img-src 'self' ${origins.join(' ')}`)
+  return { ...pageHeaders, 'Content-Security-Policy': policy }
+}
+
 export function send(reply: FastifyReply, outcome: Outcome) {
   reply.header('Cache-Control', 'private, no-store')
+  const pageHeaders = headersOf(reply)
   if ('redirect' in outcome) return reply.redirect(outcome.redirect, 303)
   if ('json' in outcome)
     return reply.code(outcome.status).headers(pageHeaders).type('application/json; charset=utf-8').send(outcome.json)

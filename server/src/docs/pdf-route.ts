@@ -31,8 +31,8 @@ export function registerPdfRoutes(
     if (doc.status !== DocumentStatus.FINISHED) return notice(409, '无法下载', '文档提交后才能下载PDF。')
     let bytes: Buffer
     try {
-      bytes = await recordPdf(await recordData(db, settings.uploadsDir, doc), {
-        uploadsDir: settings.uploadsDir,
+      bytes = await recordPdf(await recordData(db, app.storage, doc), {
+        store: app.storage,
         font: settings.pdfFont,
       })
     } catch (error) {

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings'
 import { PdfFontMissing, recordPdf } from './pdf'
 import type { RecordData } from './record'
+import { localStore } from '../services/storage/local'
 
 const uploadsDir = mkdtempSync(join(tmpdir(), 'kolvane-pdf-'))
 afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }))
@@ -59,7 +60,7 @@ const record: RecordData = {
 
 describe('recordPdf', () => {
   it('lays the record out as A4 pages whose text holds the heading, number, project, fields, rows and photo times', async () => {
-    const bytes = await recordPdf(record, { uploadsDir, font })
+    const bytes = await recordPdf(record, { store: localStore(uploadsDir), font })
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
     const text = (await pdfText(bytes)).replace(/\s+/g, '')
     for (const expected of [
@@ -84,8 +85,8 @@ describe('recordPdf', () => {
   })
 
   it('says which font is missing rather than making a PDF without Chinese', async () => {
-    await expect(recordPdf(record, { uploadsDir, font: { path: '/nowhere/font.ttc', name: 'x' } })).rejects.toThrow(
-      PdfFontMissing,
-    )
+    await expect(
+      recordPdf(record, { store: localStore(uploadsDir), font: { path: '/nowhere/font.ttc', name: 'x' } }),
+    ).rejects.toThrow(PdfFontMissing)
   })
 })

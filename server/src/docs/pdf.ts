@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { FileStore } from '../services/storage'
 import type { RecordData, RecordItem, StoredFile } from './record'
 
 // The record as paper: an A4 page laid out like the printed form — the heading, the document number,
@@ -23,16 +22,16 @@ const line = '#333333'
 /** Only our own stored pictures are read, and only PNG and JPEG, which a PDF can hold as they are. */
 const picturePath = /^\/uploads\/(images\/\d{8}\/[0-9a-f]{32}\.(?:png|jpg))$/
 
-async function pictureBytes(uploadsDir: string, path: string): Promise<Buffer | undefined> {
+async function pictureBytes(store: FileStore, path: string): Promise<Buffer | undefined> {
   const relative = picturePath.exec(path)?.[1]
   if (!relative) return undefined
-  return readFile(join(uploadsDir, relative)).catch(() => undefined)
+  return store.read(relative).catch(() => undefined)
 }
 
 const caption = (file: StoredFile) =>
   `${file.receivedAt ? `接收时间 ${file.receivedAt}` : '接收时间未知'}${file.intact === false ? '（文件已被改动）' : ''}`
 
-export async function recordPdf(record: RecordData, options: { uploadsDir: string; font: { path: string; name: string } }) {
+export async function recordPdf(record: RecordData, options: { store: FileStore; font: { path: string; name: string } }) {
   if (!existsSync(options.font.path)) throw new PdfFontMissing(options.font.path)
   // Loaded on first use: the package is large and most runs of the server never need it.
   const { default: PDFDocument } = await import('pdfkit')
@@ -119,7 +118,7 @@ export async function recordPdf(record: RecordData, options: { uploadsDir: strin
     // One table row per line of pictures, so that a page break falls between lines.
     for (let start = 0; start < files.length; start += perLine) {
       const lineFiles = files.slice(start, start + perLine)
-      const bytes = await Promise.all(lineFiles.map((f) => pictureBytes(options.uploadsDir, f.path)))
+      const bytes = await Promise.all(lineFiles.map((f) => pictureBytes(options.store, f.path)))
       row(start === 0 ? label : `${label}（续）`, cell + pad, (x, top) => {
         lineFiles.forEach((file, i) => {
           const left = x + i * (w + gap)

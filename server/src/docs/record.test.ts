@@ -12,6 +12,7 @@ import { storeImage } from '../services/uploads'
 import { chooserPeople, listDrafts, postedValues, saveDocument, type MemberProject } from './forms'
 import { recordData } from './record'
 import { parseTemplate } from './template'
+import { localStore } from '../services/storage/local'
 
 // Demo data: 张建华 (user 1) and 李明 (user 2) are in 恒信监理 (company 1, project 1); 中诚 (company 2)
 // is not theirs. 旁站记录 (102) has a repeatable group, photos and a signature.
@@ -81,7 +82,7 @@ describe('version history', () => {
       }),
     ).toBeUndefined()
 
-    const record = await recordData(db, uploadsDir, (await findDocumentView(db, id))!)
+    const record = await recordData(db, localStore(uploadsDir), (await findDocumentView(db, id))!)
     expect(record.versions).toEqual([
       { version: 1, savedBy: '张建华', savedAt: formatMinute(at), submitted: false },
       { version: 2, savedBy: '张建华', savedAt: formatMinute(at + 60_000), submitted: false },
@@ -118,10 +119,10 @@ describe('version history', () => {
 describe('photos as evidence', () => {
   it('gives each photo the time the server received it and tells a changed or unhashed file', async () => {
     const path = (p: string) => join(uploadsDir, p.replace('/uploads/', ''))
-    const intact = await storeImage(db, uploadsDir, { bytes: tinyPng, originalName: 'a.png', userId: 1 })
-    const changed = await storeImage(db, uploadsDir, { bytes: tinyPng, originalName: 'b.png', userId: 1 })
+    const intact = await storeImage(db, localStore(uploadsDir), { bytes: tinyPng, originalName: 'a.png', userId: 1 })
+    const changed = await storeImage(db, localStore(uploadsDir), { bytes: tinyPng, originalName: 'b.png', userId: 1 })
     writeFileSync(path(changed), Buffer.concat([tinyPng, Buffer.from('edited')]))
-    const gone = await storeImage(db, uploadsDir, { bytes: tinyPng, originalName: 'c.png', userId: 1 })
+    const gone = await storeImage(db, localStore(uploadsDir), { bytes: tinyPng, originalName: 'c.png', userId: 1 })
     rmSync(path(gone))
     await insertUpload(db, {
       user_id: 1,
@@ -150,7 +151,7 @@ describe('photos as evidence', () => {
         now: at,
       },
     ))!
-    const record = await recordData(db, uploadsDir, (await findDocumentView(db, id))!)
+    const record = await recordData(db, localStore(uploadsDir), (await findDocumentView(db, id))!)
     const photos = record.items.find((i) => i.label === '现场照片')
     expect(photos).toEqual({
       kind: 'pictures',
@@ -213,7 +214,7 @@ describe('drafts and people', () => {
     const post = (host: number) =>
       postedValues(
         db,
-        { dir: uploadsDir, maxBytes: 1 << 20 },
+        { store: localStore(uploadsDir), maxBytes: 1 << 20 },
         {
           template,
           form: {
@@ -255,7 +256,7 @@ describe('records written with the form all tools shared before', () => {
       .where('id', '=', first)
       .execute()
     const doc = (await findDocumentView(db, first))!
-    const shown = (await recordData(db, uploadsDir, doc)).items
+    const shown = (await recordData(db, localStore(uploadsDir), doc)).items
     expect(shown).toContainEqual({ kind: 'text', label: '内容', text: '旧的内容' })
     expect(shown).toContainEqual({ kind: 'text', label: '监理意见', text: '同意' })
     expect(shown).toContainEqual({ kind: 'text', label: '天气', text: '阴' })

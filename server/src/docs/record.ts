@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import type { Db } from '../db/database'
 import { listUploadRecords, listUserNames, listVersions, type DocumentView } from '../db/queries/documents'
 import { DocumentStatus } from '../db/types'
 import { formatMinute } from '../lib/dates'
+import type { FileStore } from '../services/storage'
 import {
   displayText,
   documentTemplate,
@@ -57,23 +56,20 @@ export interface RecordData {
 // Only our own stored uploads are read from disk; anything else a record holds is shown as it is.
 const uploadPath = /^\/uploads\/((?:images|files)\/\d{8}\/[0-9a-f]{32}\.[a-z]{3,4})$/
 
-async function matchesHash(uploadsDir: string, path: string, sha256: string): Promise<boolean> {
+async function matchesHash(store: FileStore, path: string, sha256: string): Promise<boolean> {
   const relative = uploadPath.exec(path)?.[1]
   if (!relative) return false
   try {
-    return (
-      createHash('sha256')
-        .update(await readFile(join(uploadsDir, relative)))
-        .digest('hex') === sha256
-    )
+    const bytes = await store.read(relative)
+    // A file gone from the store no longer matches either.
+    return bytes !== undefined && createHash('sha256').update(bytes).digest('hex') === sha256
   } catch {
-    // A file gone from the disk no longer matches either.
     return false
   }
 }
 
 /** The stored files at these paths with their receiving time and hash check. */
-export async function storedFiles(db: Db, uploadsDir: string, paths: string[]): Promise<Map<string, StoredFile>> {
+export async function storedFiles(db: Db, store: FileStore, paths: string[]): Promise<Map<string, StoredFile>> {
   const records = new Map((await listUploadRecords(db, paths)).map((r) => [r.path, r]))
   const files = new Map<string, StoredFile>()
   for (const path of paths) {
@@ -81,14 +77,14 @@ export async function storedFiles(db: Db, uploadsDir: string, paths: string[]): 
     files.set(path, {
       path,
       receivedAt: record ? formatMinute(record.created_at) : null,
-      intact: record?.sha256 ? await matchesHash(uploadsDir, path, record.sha256) : null,
+      intact: record?.sha256 ? await matchesHash(store, path, record.sha256) : null,
     })
   }
   return files
 }
 
 /** The record of a saved document, as the finished view and the PDF show it. */
-export async function recordData(db: Db, uploadsDir: string, doc: DocumentView): Promise<RecordData> {
+export async function recordData(db: Db, store: FileStore, doc: DocumentView): Promise<RecordData> {
   const isUpload = doc.category_id === FILE_UPLOAD_CATEGORY_ID
   const template = isUpload ? parseTemplate(null) : documentTemplate(doc.form_template, doc.form_data)
   const values = storedValues(template, doc.form_data)
@@ -97,7 +93,7 @@ export async function recordData(db: Db, uploadsDir: string, doc: DocumentView):
       ? [doc.file_path]
       : []
     : template.fields.filter(isUploadField).flatMap((f) => picturesOf(values, f.name))
-  const files = await storedFiles(db, uploadsDir, paths)
+  const files = await storedFiles(db, store, paths)
   const fileList = (list: string[]) => list.map((p) => files.get(p)!).filter(Boolean)
   const names = new Map(
     (await listUserNames(db, personIds(template, values))).map((u) => [String(u.id), u.nickname || u.username]),

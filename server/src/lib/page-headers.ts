@@ -2,10 +2,12 @@
  * Headers of the app's and the back office's own files: their pages, scripts, styles and pictures.
  * The document pages under /user/ send a stricter policy of their own.
  */
-export function pageHeaders(publicUrl: string): Record<string, string> {
+export function pageHeaders(publicUrl: string, storeOrigins: readonly string[] = []): Record<string, string> {
   // The public address may name another origin than the one the browser used (a proxy's name):
   // pictures, the API and the document frames are reached there too.
   const origins = ["'self'", ...new Set([safeOrigin(publicUrl)].filter(Boolean))].join(' ')
+  // Uploads may redirect to signed addresses of an object store: pictures only come from there.
+  const pictures = [origins, ...storeOrigins.map(safeOrigin).filter(Boolean)].join(' ')
   const policy = [
     "default-src 'self'",
     // Scripts from our own origin only, and none inline: the built index.html loads its script as a file.
@@ -13,7 +15,7 @@ export function pageHeaders(publicUrl: string): Record<string, string> {
     // Vue and the UI kits set style attributes as they render.
     "style-src 'self' 'unsafe-inline'",
     // data: for the captcha and inlined icons, blob: for photos picked but not yet uploaded.
-    `img-src ${origins} data: blob:`,
+    `img-src ${pictures} data: blob:`,
     // Vant's icon font is inlined, with a copy on Alibaba's font host named as its fallback.
     "font-src 'self' data: at.alicdn.com",
     `connect-src ${origins}`,

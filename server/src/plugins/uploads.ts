@@ -23,10 +23,11 @@ export default fp<{ uploadsDir: string; maxBytes: number }>(
     app.get('/uploads/*', { config: { access: 'public' } }, async (request, reply) => {
       const path = (request.params as { '*': string })['*']
       if (!(await isStoredUpload(app.db, `/uploads/${path}`))) return reply.callNotFound()
-      return reply
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .sendFile(path, uploadsDir, { index: false, dotfiles: 'deny', maxAge: '30d', immutable: true })
+      // The store answers: the file itself, or a redirect to a short-lived signed address of its bucket.
+      return app.storage.send(
+        reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'"),
+        path,
+      )
     })
   },
   { name: 'uploads', dependencies: ['auth', '@fastify/static'] },

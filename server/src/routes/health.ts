@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { HealthPaths, ResultCode } from '@kolvane/contract'
 import { healthEndpoints as api } from '@kolvane/contract/api/health'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -30,20 +27,11 @@ async function works(work: () => Promise<unknown>): Promise<boolean> {
  * While the server shuts down, Fastify answers 503 by itself.
  */
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { uploadsDir } = app.settings
   const endpoint = schemaOf(api[HealthPaths.health].GET)
   // The failing answer is the same envelope under its own status.
   const schema = { ...endpoint, response: { ...endpoint.response, 503: endpoint.response[200] } }
   app.get(HealthPaths.health, { config: { access: 'public' }, schema }, async (request, reply) => {
-    const [database, storage] = await Promise.all([
-      works(() => sql`select 1`.execute(app.db)),
-      works(async () => {
-        const probe = join(uploadsDir, `.health-${randomBytes(8).toString('hex')}`)
-        await mkdir(uploadsDir, { recursive: true })
-        await writeFile(probe, 'ok')
-        await unlink(probe)
-      }),
-    ])
+    const [database, storage] = await Promise.all([works(() => sql`select 1`.execute(app.db)), works(() => app.storage.probe())])
     const health = { database, storage }
     if (database && storage) return ok(health)
     request.log.warn({ health }, 'health check failed')

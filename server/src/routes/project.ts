@@ -128,7 +128,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = recordOf(request, 'document')
-      await deleteDocumentWithFiles(app.db, app.settings.uploadsDir, id, () => deleteDocument(app.db, id))
+      await deleteDocumentWithFiles(app.db, app.storage, id, () => deleteDocument(app.db, id))
       return ok(null, '删除成功')
     },
   )
@@ -171,7 +171,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'user' }, schema: schemaOf(api[ProjectPaths.upload].POST) },
     async (request) => {
       const userId = userOf(request).id
-      const path = await receiveWithinLimits(app, userId, () => receiveImage(request, app.db, app.settings, userId))
+      const path = await receiveWithinLimits(app, userId, () => receiveImage(request, app.db, app.storage, app.settings, userId))
       const result: ProjectUploadResult = { path }
       return ok(result, '上传成功')
     },

@@ -12,7 +12,7 @@ import { receiveImage } from '../services/uploads'
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(UploadPaths.image, { config: { access: 'user' }, schema: schemaOf(api[UploadPaths.image].POST) }, async (request) => {
     const userId = userOf(request).id
-    const path = await receiveWithinLimits(app, userId, () => receiveImage(request, app.db, app.settings, userId))
+    const path = await receiveWithinLimits(app, userId, () => receiveImage(request, app.db, app.storage, app.settings, userId))
     const result: UploadImageResult = { url: addressesOf(app.settings, request).url(path), path }
     return ok(result, '上传成功')
   })

@@ -194,13 +194,13 @@ describe('the clean-up', () => {
     utimesSync(fileOf(youngStray), new Date(later), new Date(later))
 
     // Within the grace period nothing goes, named or not.
-    expect(await cleanUpUploads(server.db, server.settings.uploadsDir, { now: Date.now(), graceMs: 24 * hour })).toEqual({
+    expect(await cleanUpUploads(server.db, server.app.storage, { now: Date.now(), graceMs: 24 * hour })).toEqual({
       removed: 0,
       strayFiles: 0,
     })
     for (const path of unnamed) expect(await present(path)).toEqual([true, true, true])
 
-    const outcome = await cleanUpUploads(server.db, server.settings.uploadsDir, { now: later, graceMs: 24 * hour })
+    const outcome = await cleanUpUploads(server.db, server.app.storage, { now: later, graceMs: 24 * hour })
     expect(outcome).toEqual({ removed: 2, strayFiles: 1 })
     for (const path of unnamed) expect(await present(path)).toEqual([false, false, false])
     for (const path of Object.values(named)) expect(await present(path)).toEqual([true, true, true])

@@ -1,5 +1,3 @@
-import { readdir, stat, unlink } from 'node:fs/promises'
-import { join, relative, resolve, sep } from 'node:path'
 import { Cron } from 'croner'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -11,6 +9,7 @@ import {
   textsContaining,
   type UploadReferenceSource,
 } from '../db/queries/uploads'
+import { keyOf, type FileStore } from './storage'
 
 // The life of stored files after their upload. A file stays while any record names it; once nothing
 // has named it for the grace period it goes, row and file. A deleted document's files go with it at
@@ -76,23 +75,12 @@ async function pathsStillNamed(db: Db, paths: readonly string[]): Promise<Set<st
   return named
 }
 
-/** The file of an upload path, when the path lies inside the uploads folder. */
-function fileOf(uploadsDir: string, path: string): string | undefined {
-  if (!path.startsWith(uploadsPrefix)) return undefined
-  const root = resolve(uploadsDir)
-  const file = resolve(root, path.slice(uploadsPrefix.length))
-  return file.startsWith(root + sep) ? file : undefined
-}
-
 /** Removes files; one already gone is no failure. Returns the paths whose file could not be removed. */
-async function removeFiles(uploadsDir: string, paths: readonly string[]): Promise<string[]> {
+async function removeFiles(store: FileStore, paths: readonly string[]): Promise<string[]> {
   const failed: string[] = []
   for (const path of paths) {
-    const file = fileOf(uploadsDir, path)
-    if (!file) continue
-    await unlink(file).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') failed.push(path)
-    })
+    const key = keyOf(path)
+    if (key && !(await store.remove(key))) failed.push(path)
   }
   return failed
 }
@@ -102,12 +90,12 @@ async function removeFiles(uploadsDir: string, paths: readonly string[]): Promis
  * received and refused, say). The rows go first: from then on the files are not served, and a file
  * left behind by a failed removal is found again by the clean-up's sweep.
  */
-export async function dropUploads(db: Db, uploadsDir: string, paths: readonly string[]): Promise<number> {
+export async function dropUploads(db: Db, store: FileStore, paths: readonly string[]): Promise<number> {
   let dropped = 0
   for (let i = 0; i < paths.length; i += 500) {
     const chunk = paths.slice(i, i + 500)
     dropped += await deleteUploads(db, chunk)
-    await removeFiles(uploadsDir, chunk)
+    await removeFiles(store, chunk)
   }
   return dropped
 }
@@ -129,12 +117,12 @@ export async function documentUploadPaths(db: Db, documentId: number): Promise<s
  * After a record is gone: removes those of its uploads that no other record names (another document
  * that copied its pictures, a stamp that is the signature, ...). Returns the paths removed.
  */
-export async function releaseUploads(db: Db, uploadsDir: string, paths: readonly string[]): Promise<string[]> {
+export async function releaseUploads(db: Db, store: FileStore, paths: readonly string[]): Promise<string[]> {
   const stored = await listStoredPaths(db, [...new Set(paths)])
   if (stored.length === 0) return []
   const named = await pathsStillNamed(db, stored)
   const orphans = stored.filter((path) => !named.has(path))
-  await dropUploads(db, uploadsDir, orphans)
+  await dropUploads(db, store, orphans)
   return orphans
 }
 
@@ -144,48 +132,36 @@ export async function releaseUploads(db: Db, uploadsDir: string, paths: readonly
  */
 export async function deleteDocumentWithFiles(
   db: Db,
-  uploadsDir: string,
+  store: FileStore,
   documentId: number,
   remove: () => Promise<void>,
 ): Promise<void> {
   const paths = await documentUploadPaths(db, documentId)
   await remove()
-  await releaseUploads(db, uploadsDir, paths)
+  await releaseUploads(db, store, paths)
 }
 
 /** The files under the stored kinds' folders, with their last change. */
-async function* storedFiles(uploadsDir: string): AsyncGenerator<{ file: string; changedAt: number }> {
-  for (const kind of ['images', 'files']) {
-    const days = await readdir(join(uploadsDir, kind), { withFileTypes: true }).catch(() => [])
-    for (const day of days) {
-      if (!day.isDirectory()) continue
-      const folder = join(uploadsDir, kind, day.name)
-      for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
-        if (!entry.isFile()) continue
-        const file = join(folder, entry.name)
-        const info = await stat(file).catch(() => undefined)
-        if (info) yield { file, changedAt: info.mtimeMs }
-      }
-    }
-  }
+async function* storedFiles(store: FileStore): AsyncGenerator<{ key: string; changedAt: number }> {
+  for (const kind of ['images/', 'files/']) yield* store.list(kind)
 }
 
 /**
  * Removes files older than the cutoff that no upload row stands for: a file whose removal failed
  * before, or one written by a server stopped before its row was committed.
  */
-async function sweepStrayFiles(db: Db, uploadsDir: string, cutoff: number): Promise<number> {
+async function sweepStrayFiles(db: Db, store: FileStore, cutoff: number): Promise<number> {
   let swept = 0
   let batch: string[] = []
   const flush = async () => {
     const stored = new Set(await listStoredPaths(db, batch))
     const stray = batch.filter((path) => !stored.has(path))
-    swept += stray.length - (await removeFiles(uploadsDir, stray)).length
+    swept += stray.length - (await removeFiles(store, stray)).length
     batch = []
   }
-  for await (const { file, changedAt } of storedFiles(uploadsDir)) {
+  for await (const { key, changedAt } of storedFiles(store)) {
     if (changedAt >= cutoff) continue
-    batch.push(`${uploadsPrefix}${relative(uploadsDir, file).split(sep).join('/')}`)
+    batch.push(`${uploadsPrefix}${key}`)
     if (batch.length >= 500) await flush()
   }
   if (batch.length > 0) await flush()
@@ -207,7 +183,7 @@ export interface CleanUpOutcome {
  */
 export async function cleanUpUploads(
   db: Db,
-  uploadsDir: string,
+  store: FileStore,
   { now, graceMs }: { now: number; graceMs: number },
 ): Promise<CleanUpOutcome> {
   const cutoff = now - graceMs
@@ -221,12 +197,12 @@ export async function cleanUpUploads(
       after = page[page.length - 1]!.id
       removed += await dropUploads(
         db,
-        uploadsDir,
+        store,
         page.filter((upload) => !named.has(upload.path)).map((upload) => upload.path),
       )
     }
   }
-  return { removed, strayFiles: await sweepStrayFiles(db, uploadsDir, cutoff) }
+  return { removed, strayFiles: await sweepStrayFiles(db, store, cutoff) }
 }
 
 /** The running server's clean-up, every night at 03:17 server time, when the fewest people upload. */
@@ -234,7 +210,7 @@ export const uploadHousekeeping = fp(
   async (app: FastifyInstance) => {
     const tick = async () => {
       try {
-        const outcome = await cleanUpUploads(app.db, app.settings.uploadsDir, {
+        const outcome = await cleanUpUploads(app.db, app.storage, {
           now: app.clock(),
           graceMs: app.settings.uploadGraceMs,
         })

@@ -4,6 +4,7 @@ import { findUserUpload, sumUploadedBytes } from '../db/queries/uploads'
 import { formatDay, startOfDay } from '../lib/dates'
 import { AppError } from '../plugins/envelope'
 import type { Settings } from '../settings'
+import type { FileStore } from './storage'
 import { dropUploads } from './upload-housekeeping'
 
 // How much one user may upload: a number of uploads a minute, and bytes a day. The minute is counted
@@ -52,7 +53,8 @@ declare module 'fastify' {
 
 interface LimitContext {
   db: Db
-  settings: Pick<Settings, 'uploadLimits' | 'uploadsDir'>
+  settings: Pick<Settings, 'uploadLimits'>
+  storage: FileStore
   clock: () => number
   uploadRate: UploadRate
 }
@@ -72,7 +74,7 @@ export async function receiveWithinLimits(app: LimitContext, userId: number, rec
   const upload = await findUserUpload(app.db, userId, path)
   if (upload && (await sumUploadedBytes(app.db, userId, today, upload.id)) > quota) {
     // Just received: nothing names it yet.
-    await dropUploads(app.db, app.settings.uploadsDir, [path])
+    await dropUploads(app.db, app.storage, [path])
     throw new AppError(ResultCode.FAILED, dailyQuotaReached)
   }
   return path

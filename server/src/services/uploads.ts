@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { insertUpload } from '../db/queries/uploads'
 import { formatDay } from '../lib/dates'
-import { discardFile, receiveFile, storeDurably, type ReceivedFile } from '../lib/durable-file'
+import { discardFile, receiveFile, type ReceivedFile } from '../lib/durable-file'
 import { sniffImage } from '../lib/images'
 import { AppError } from '../plugins/envelope'
+import type { FileStore } from './storage'
 
 /**
  * What an upload's bytes are: in memory, or already received into a temporary file (a stream from a
@@ -15,13 +16,13 @@ import { AppError } from '../plugins/envelope'
 export type UploadBytes = { bytes: Buffer } | { received: ReceivedFile }
 export type Upload = UploadBytes & { originalName: string; userId: number }
 
-const asReceived = (uploadsDir: string, upload: UploadBytes) =>
-  'received' in upload ? Promise.resolve(upload.received) : receiveFile(uploadsDir, [upload.bytes])
+const asReceived = (store: FileStore, upload: UploadBytes) =>
+  'received' in upload ? Promise.resolve(upload.received) : receiveFile(store.incomingDir, [upload.bytes])
 
 /** The store of one upload: its file at `folder/YYYYMMDD/<random>.<ext>`, then its row. */
 async function keep(
   db: Db,
-  uploadsDir: string,
+  store: FileStore,
   file: ReceivedFile,
   upload: Upload,
   what: { kind: 'image' | 'file'; folder: string; ext: string; mime: string },
@@ -29,7 +30,7 @@ async function keep(
   const now = Date.now()
   const relative = `${what.folder}/${formatDay(now).replaceAll('-', '')}/${randomBytes(16).toString('hex')}.${what.ext}`
   const path = `/uploads/${relative}`
-  await storeDurably(uploadsDir, file, relative, () =>
+  await store.place(file, relative, what.mime, () =>
     insertUpload(db, {
       user_id: upload.userId,
       kind: what.kind,
@@ -49,14 +50,14 @@ async function keep(
  * Keeps an uploaded picture under uploads/images/YYYYMMDD/ with a random name and the extension of
  * what it really is, and records it with its uploader. Returns its path below the public base.
  */
-export async function storeImage(db: Db, uploadsDir: string, upload: Upload): Promise<string> {
-  const file = await asReceived(uploadsDir, upload)
+export async function storeImage(db: Db, store: FileStore, upload: Upload): Promise<string> {
+  const file = await asReceived(store, upload)
   const kind = sniffImage(file.head)
   if (!kind) {
     await discardFile(file)
     throw new AppError(ResultCode.FAILED, '只能上传 PNG、JPEG、GIF 或 WEBP 格式的图片')
   }
-  return keep(db, uploadsDir, file, upload, { kind: 'image', folder: 'images', ext: kind.ext, mime: kind.mime })
+  return keep(db, store, file, upload, { kind: 'image', folder: 'images', ext: kind.ext, mime: kind.mime })
 }
 
 /** A PDF, judged by its content: the header every PDF starts with (its first bytes are enough). */
@@ -66,13 +67,13 @@ export const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') 
  * Keeps an uploaded PDF under uploads/files/YYYYMMDD/ like a picture (random name, its hash, its
  * uploader). Pictures go through storeImage; nothing else is taken.
  */
-export async function storeFile(db: Db, uploadsDir: string, upload: Upload): Promise<string> {
-  const file = await asReceived(uploadsDir, upload)
+export async function storeFile(db: Db, store: FileStore, upload: Upload): Promise<string> {
+  const file = await asReceived(store, upload)
   if (!isPdf(file.head)) {
     await discardFile(file)
     throw new AppError(ResultCode.FAILED, '只能上传 PDF 文件')
   }
-  return keep(db, uploadsDir, file, upload, { kind: 'file', folder: 'files', ext: 'pdf', mime: 'application/pdf' })
+  return keep(db, store, file, upload, { kind: 'file', folder: 'files', ext: 'pdf', mime: 'application/pdf' })
 }
 
 /** The length a request declares for its body, or undefined when it is sent in chunks. */
@@ -117,7 +118,8 @@ const singleFileOverhead = 64 * 1024
 export async function receiveImage(
   request: FastifyRequest,
   db: Db,
-  settings: { uploadsDir: string; uploadMaxBytes: number },
+  store: FileStore,
+  settings: { uploadMaxBytes: number },
   userId: number,
 ): Promise<string> {
   const tooLarge = () => new AppError(ResultCode.FAILED, `图片不能超过 ${Math.round(settings.uploadMaxBytes / 1024 / 1024)}MB`)
@@ -128,10 +130,10 @@ export async function receiveImage(
   if (request.isMultipart()) cutOffPast(request, bound)
   const part = await reading
   if (!part || part.fieldname !== 'file') throw new AppError(ResultCode.PARAMS_VALID_ERROR, '参数错误: file 不能为空')
-  const received = await receiveFile(settings.uploadsDir, part.file)
+  const received = await receiveFile(store.incomingDir, part.file)
   if (part.file.truncated) {
     await discardFile(received)
     throw tooLarge()
   }
-  return storeImage(db, settings.uploadsDir, { received, originalName: part.filename, userId })
+  return storeImage(db, store, { received, originalName: part.filename, userId })
 }

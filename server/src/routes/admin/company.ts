@@ -445,9 +445,7 @@ const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: { company: 'document.manage', of: 'document' } }, schema: schemaOf(api[AdminPaths.documentDel].POST) },
     async (request) => {
       const { id } = recordOf(request, 'document')
-      await deleteDocumentWithFiles(app.db, app.settings.uploadsDir, id, () =>
-        removeDocument(app.db, actorOf(request), id, app.clock()),
-      )
+      await deleteDocumentWithFiles(app.db, app.storage, id, () => removeDocument(app.db, actorOf(request), id, app.clock()))
       return ok(null, '删除成功')
     },
   )

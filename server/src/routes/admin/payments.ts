@@ -220,12 +220,12 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const exists = await app.db.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
       if (!exists) throw new AppError(ResultCode.FAILED, '发票申请不存在')
       // Streamed to a temporary file like every upload (storeFile keeps or removes it), not buffered.
-      const received = await receiveFile(app.settings.uploadsDir, part.file)
+      const received = await receiveFile(app.storage.incomingDir, part.file)
       if (part.file.truncated) {
         await discardFile(received)
         throw new AppError(ResultCode.PARAMS_VALID_ERROR, '文件过大')
       }
-      const path = await storeFile(app.db, app.settings.uploadsDir, {
+      const path = await storeFile(app.db, app.storage, {
         received,
         originalName: part.filename,
         userId: userOf(request).id,
