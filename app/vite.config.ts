@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from '../scripts/precompress.mjs'
 
 // The dev server forwards the API, uploads and the document service to a running server.
 const backend = process.env.KOLVANE_API_PROXY ?? 'http://localhost:8080'
@@ -33,8 +35,73 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The installable app: its manifest, and a service worker that keeps the shell and every page's code, so the
+ * app opens without a network. Pictures are kept as they are shown, up to a number; the API's answers are
+ * personal and never kept by the worker (the stores keep what the app needs), nor are the document pages.
+ * The app registers the worker itself, after the first load (utils/app-update).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Kolvane',
+      short_name: 'Kolvane',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      // The theme page's default colour (the seeded main_color).
+      theme_color: '#407AFF',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/static/images/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/pwa/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/static/images/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2}'],
+      // The charts' chunk is large, and a page without it would not open offline.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // Only the app's own page addresses open the kept shell; the document pages, the back office and
+      // the API are the server's.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//, /^\/packageA\//],
+      runtimeCaching: [
+        {
+          // Said outright, so that no later rule ever keeps a personal answer.
+          urlPattern: ({ url }) => url.pathname.startsWith('/api/'),
+          handler: 'NetworkOnly',
+        },
+        {
+          urlPattern: ({ request, sameOrigin, url }) =>
+            sameOrigin && request.destination === 'image' && !url.pathname.startsWith('/user/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'kolvane-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    installableApp(),
+    // .br and .gz beside each file, sent as they are by the server.
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -33,6 +33,9 @@ export default defineConfig({
     },
     locale: 'zh-CN',
     timezoneId,
+    // The app's service worker would serve one test's build and pictures to the next page of the same
+    // context; only the tests of the installable app (tests/shell/installable.test.ts) allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, startNativeBridge } from '@/platform'
 import App from './App.vue'
 import { pageTable } from './pages'
 import { startup } from './startup'
+import { startServiceWorker } from './utils/app-update'
 import './styles/global.css'
 // Vant's swipe, pull-to-refresh and pickers follow touch only; this lets a desktop mouse drive them too.
 import '@vant/touch-emulator'
@@ -14,4 +15,8 @@ installPlatform(app, { pages: pageTable })
 app.mount('#app')
 
 // The host stays empty until start-up opens the first page; the start screen of index.html covers it.
-void startup().finally(() => document.getElementById('splash')?.remove())
+// Inside the native wrapper its phone services are put in place first; in a browser that is at once.
+void startNativeBridge()
+  .then(startup)
+  .finally(() => document.getElementById('splash')?.remove())
+startServiceWorker()

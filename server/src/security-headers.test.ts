@@ -43,6 +43,8 @@ describe("the app's own files", () => {
     expect(directives['frame-ancestors']).toEqual(["'self'"])
     expect(directives['connect-src']).toEqual(["'self'", 'http://kolvane.test'])
     expect(directives['object-src']).toEqual(["'none'"])
+    expect(directives['worker-src']).toEqual(["'self'"])
+    expect(directives['manifest-src']).toEqual(["'self'"])
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',

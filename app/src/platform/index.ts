@@ -13,11 +13,11 @@ export { useRouter, useRoute } from './router/use'
 export { default as AppLink } from './router/AppLink.vue'
 export { parseTarget, joinTarget } from './router/target'
 
-export { getBridge, setBridge, useBridge } from './bridge'
+export { getBridge, setBridge, useBridge, inNativeWrapper, startNativeBridge } from './bridge'
 export { createBrowserBridge } from './bridge/browser'
 export * from './bridge/types'
 
-export { toast, showLoading, hideLoading, showModal, confirmDialog, copyText, prepareDialogs } from './ui'
+export { toast, showLoading, hideLoading, showModal, confirmDialog, copyText } from './ui'
 export type { ToastOptions, ModalOptions } from './ui'
 
 // The paged list and the signature pad are imported from './paged-list' and './signature-pad' by the pages

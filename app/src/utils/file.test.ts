@@ -12,6 +12,7 @@ const { fakeBridge } = await import('@/platform/bridge/fake')
 const { settings } = await import('@/config')
 const { useAppStore } = await import('@/stores/app')
 const { checkVersion, storeLinkFor, versionDiffers, versionHintShown } = await import('./file')
+const { offerUpdate, resetUpdate } = await import('./app-update')
 
 const FALLBACK = 'https://store.example.com/kolvane'
 
@@ -20,6 +21,7 @@ beforeEach(() => {
   vi.mocked(toast).mockReset()
   vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false })
   useAppStore().config = { version: 'v5.0.4' }
+  resetUpdate()
 })
 
 describe('versionDiffers', () => {
@@ -99,6 +101,21 @@ describe('checkVersion', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalled()
     warn.mockRestore()
+  })
+
+  it('with a new version of the web app waiting, asks to reload into it rather than sending to a store', async () => {
+    fakeBridge().systemInfo = { ...fakeBridge().systemInfo, platform: 'android', brand: 'HUAWEI' }
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    const apply = vi.fn().mockResolvedValue(undefined)
+    await offerUpdate(apply)
+    vi.mocked(showModal).mockClear()
+
+    await checkVersion()
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(showModal).toHaveBeenCalledWith({ title: '发现新版本', content: '', confirmText: '立即更新' })
+    expect(apply).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect(fakeBridge().callsTo('openUrl')).toEqual([])
   })
 
   it('does nothing on cancel', async () => {

@@ -1,6 +1,7 @@
 import { getBridge, showModal, toast } from '@/platform'
 import { useAppStore } from '@/stores/app'
 import { settings } from '@/config'
+import { promptUpdate } from '@/utils/app-update'
 
 const APP_ID = 'com.dravelo.brimsted'
 
@@ -45,6 +46,8 @@ export function versionHintShown(): boolean {
 
 /** Compares versions and leads the user to his phone's store when the server announces another one. */
 export async function checkVersion(): Promise<void> {
+  // A new version of the web app, installed and waiting, is one reload away: no store has it.
+  if (await promptUpdate()) return
   const bridge = getBridge()
   const installed = bridge.getAppVersion().version
   const { platform, brand } = bridge.getSystemInfo()

@@ -21,6 +21,9 @@ export function pageHeaders(publicUrl: string, storeOrigins: readonly string[] =
     `connect-src ${origins}`,
     // The document pages open in a frame of the app.
     `frame-src ${origins}`,
+    // The installable app: its service worker and manifest come from our own origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
