@@ -88,6 +88,7 @@ describe('where records name uploads', () => {
     reminder_settings: ['time'],
     role_permissions: ['permission'],
     roles: ['code', 'name', 'remark'],
+    save_keys: ['key'],
     sessions: ['token_hash'],
     sms_codes: ['mobile', 'code_hash', 'ip'],
     teams: ['name'],
