@@ -1,4 +1,4 @@
-import { getBridge, prepareDialogs, router, setShareProvider, setThemeBarColors } from '@/platform'
+import { getBridge, router, setShareProvider, setThemeBarColors } from '@/platform'
 import { shareProvider } from '@/mixins/share'
 import { pageTable } from '@/pages'
 import { navigationGuard } from '@/router/guard'
@@ -88,6 +88,4 @@ export async function startup(): Promise<void> {
   router.beforeEach(navigationGuard)
   setShareProvider(shareProvider)
   await router.relaunch(target)
-  // Left out of the first download; fetched now, so that a dialog opens at once (and while still online).
-  void prepareDialogs()
 }

@@ -3,7 +3,7 @@ import 'vant/es/toast/style'
 import { getBridge } from '../bridge'
 
 // Toasts stay in the first download: they say why a request failed, which must work with the network gone.
-// Dialogs wait for a tap, so they load with their first use, or earlier through prepareDialogs.
+// Dialogs wait for a tap, so they load with their first use (the service worker keeps their code for offline).
 let dialog: Promise<typeof import('vant/es/dialog')> | undefined
 
 function loadDialog(): Promise<typeof import('vant/es/dialog')> {
@@ -16,14 +16,6 @@ function loadDialog(): Promise<typeof import('vant/es/dialog')> {
     },
   )
   return dialog
-}
-
-/** Loads the dialog's code ahead of its first use, so that a dialog opens at once, even offline later. */
-export function prepareDialogs(): Promise<void> {
-  return loadDialog().then(
-    () => undefined,
-    (error: unknown) => console.warn('[ui] dialog not loaded in advance:', error),
-  )
 }
 
 export interface ToastOptions {
