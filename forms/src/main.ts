@@ -56,8 +56,10 @@ let watcher: QueueWatcher | null = null
 
 async function settle({ save, result }: Sent) {
   const own = watcher?.draftKey === save.draftKey ? watcher : null
+  // Work kept under the form's key since it was queued is newer typing: it stays as it is.
+  const kept = await readWork(save.draftKey)
   if (result.ok) {
-    await dropWork(save.draftKey)
+    if (kept && sameState(kept.state, save.work)) await dropWork(save.draftKey)
     if (own) own.sent(save, result)
     else showToast('待同步的记录已发送')
   } else if (result.reason === 'conflict') {
@@ -65,7 +67,7 @@ async function settle({ save, result }: Sent) {
   } else {
     // The server cannot take it as it is (a field to fix, the draft submitted meanwhile): back to its
     // form as unsaved work, which the form offers when it opens again.
-    await keepWork(save.draftKey, save.work)
+    if (!kept) await keepWork(save.draftKey, save.work)
     own?.returned(save, result)
   }
 }
@@ -312,7 +314,13 @@ function enhanceForm(form: HTMLFormElement) {
       void (async () => {
         // Typed on after the queued save: kept for the saved document's form, which offers it back.
         const id = new URL(result.location, window.location.href).searchParams.get('id')
-        if (dirty && id) await keepWork(key.replace(/[^/]+$/, `d${id}`), snapshot(form, pendingFiles()))
+        if (dirty && id) {
+          const now = snapshot(form, pendingFiles())
+          dirty = false
+          await keeping
+          await keepWork(key.replace(/[^/]+$/, `d${id}`), now)
+          if (!key.endsWith(`/d${id}`)) await dropWork(key)
+        }
         dirty = false
         tellApp(false)
         window.location.replace(result.location)
