@@ -151,6 +151,7 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
   if (build.status !== 0) throw new Error('the server did not build')
 
   const results = new Map(sizes.map((documents) => [documents, new Map<string, Measured>()]))
+  const floors = new Map<number, Measured>()
   const worlds: Array<{ documents: number; dir: string; dataFile: string; world: World; server?: Running }> = []
   try {
     for (const documents of sizes) {
@@ -162,6 +163,10 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
       entry.world = await buildWorld(dataFile, documents)
       console.log(`[scale] ${sizeLabel(documents)} written in ${((performance.now() - built) / 1000).toFixed(1)} s`)
       entry.server = await startServer(dir)
+    }
+    // The floor: a signed-in request that reads no list and no statistic, through the same stack.
+    for (const { documents, dataFile, world, server } of worlds) {
+      floors.set(documents, await measure(server!, world, '/api/user/info', { connections, duration, dataFile }))
     }
     // Each request on every size in turn, so that a machine that gets busier meanwhile weighs on all sizes alike.
     for (const [index, ask] of requests(worlds[0]!.world).entries()) {
@@ -198,6 +203,13 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     if (!label.startsWith('notes')) {
       figures.push({ label: `${label}, ${sizeLabel(large)}, first answer after a write`, value: m.coldMs, unit: 'ms' })
     }
+  }
+  for (const [documents, floor] of floors) {
+    figures.push({
+      label: `GET /api/user/info (signed in, no list or statistic), ${sizeLabel(documents)}, p99 at ${connections} connections`,
+      value: floor.p99,
+      unit: 'ms',
+    })
   }
   for (const documents of sizes) {
     const all = [...results.get(documents)!.values()]
