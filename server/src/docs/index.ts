@@ -22,10 +22,10 @@ import {
   startValues,
   type Target,
 } from './forms'
-import { discardPosted, readForm } from './multipart'
+import { discardPosted, readForm, type PostedForm } from './multipart'
 import { repoRoot } from '../settings'
 import { sendBuilt } from '../lib/precompressed'
-import { findSaveKey } from '../db/queries/save-keys'
+import { findSaveKey, insertSaveKey } from '../db/queries/save-keys'
 import { changedSinceOpened, saveKeyOf } from './save-key'
 import { pdfPaths, registerPdfRoutes } from './pdf-route'
 import { asSaveAnswer, conflict, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
@@ -273,13 +273,8 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The same save sent again (its answer was lost, a queued save went twice) files nothing: it
     // answers with the page the first one led to, the document it filed.
     const key = saveKeyOf(form.fields)
-    const repeated = async () => {
-      const earlier = key === undefined ? undefined : await findSaveKey(db, user.id, key)
-      if (!earlier) return undefined
-      await discardPosted(form.files)
-      const saved = earlier.submitted ? 'submitted' : 'draft'
-      return { redirect: formUrl(query, earlier.document_id, '', saved), repeated: true as const }
-    }
+    const repeated = () =>
+      repeatedSave(user.id, key, form, (id, submitted) => formUrl(query, id, '', submitted ? 'submitted' : 'draft'))
     const before = await repeated()
     if (before) return before
     if (t.mode === 'view') {
@@ -345,12 +340,30 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return showForm(request, user, { mode: 'upload' }, query)
   }
 
+  /** A save under a key already used: the first one's page (`to`), its files discarded; else undefined. */
+  async function repeatedSave(
+    userId: number,
+    key: string | undefined,
+    form: PostedForm,
+    to: (documentId: number, submitted: boolean) => string,
+  ): Promise<Outcome | undefined> {
+    const earlier = key === undefined ? undefined : await findSaveKey(db, userId, key)
+    if (!earlier) return undefined
+    await discardPosted(form.files)
+    return { redirect: to(earlier.document_id, earlier.submitted === 1), repeated: true }
+  }
+
   async function uploadPost(request: FastifyRequest, query: PageQuery): Promise<Outcome> {
     if (isForeign(request)) return refused()
     const user = pageUser(request, query)
     if (isOutcome(user)) return user
     const form = await readForm(request, { secret: settings.secret, tokenHash: request.tokenHash! }, uploadTemplate, settings)
     if (!form) return refused()
+    // Like a document's save: the same upload sent again files nothing.
+    const key = saveKeyOf(form.fields)
+    const repeated = () => repeatedSave(user.id, key, form, (id) => uploadUrl(query, id, 'uploaded'))
+    const before = await repeated()
+    if (before) return before
     const post = { template: uploadTemplate, form, userId: user.id, known: new Set<string>(), submitting: true }
     const { values, errors, project } = await postedValues(db, uploads, post)
     if (errors.size > 0 || !project) {
@@ -359,11 +372,25 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return problems(request, wantsJson(request.headers.accept), show, uploadTemplate, state)
     }
     const file = { path: picturesOf(values, 'file')[0]!, fileName: textOf(values, 'fileName') }
-    const id = await db
-      .transaction()
-      .execute((trx) =>
-        insertFileUpload(trx, { project, authorId: user.id, authorName: textOf(values, 'userName'), ...file, now: app.clock() }),
-      )
+    const now = app.clock()
+    let id: number
+    try {
+      id = await db.transaction().execute(async (trx) => {
+        const filed = await insertFileUpload(trx, {
+          project,
+          authorId: user.id,
+          authorName: textOf(values, 'userName'),
+          ...file,
+          now,
+        })
+        if (key) await insertSaveKey(trx, { userId: user.id, key, documentId: filed, submitted: true, now })
+        return filed
+      })
+    } catch (error) {
+      const twin = await repeated()
+      if (twin) return twin
+      throw error
+    }
     return { redirect: uploadUrl(query, id, 'uploaded') }
   }
 

@@ -132,6 +132,26 @@ describe('a save sent again with its key', () => {
   })
 })
 
+describe('the file upload sent again with its key', () => {
+  const uploadUrl = `/user/upload?categoryId=798&sn=${sn(1)}&title=`
+  const upload = (name: string): Entry[] => [
+    ['_key', key(7)],
+    ['projectId', '1'],
+    ['userName', '张建华'],
+    ['fileName', name],
+    ['file', new File([png], 'plan.png')],
+  ]
+
+  it("records the picture once and answers with the first upload's page", async () => {
+    const first = await post(uploadUrl, 1, upload('图纸一'))
+    expect(first.json()).toEqual({ ok: true, location: expect.stringMatching(/&saved=uploaded$/) })
+    const before = await counts()
+    const again = await post(uploadUrl, 1, upload('图纸一'))
+    expect(again.json()).toEqual({ ok: true, location: first.json().location, repeated: true })
+    expect(await counts()).toEqual(before)
+  })
+})
+
 describe('a queued save of a draft that changed meanwhile', () => {
   async function draft(text: string) {
     const saved = await post(newForm(1), 1, record(text))
