@@ -36,7 +36,8 @@ import { channelSender, smtpSender } from './services/mail'
 import { outboxSender, type MessageSender } from './services/messages'
 import { reminderScheduler } from './services/reminders'
 import { uploadHousekeeping } from './services/upload-housekeeping'
-import { UploadRate } from './services/upload-limits'
+import { openSharedLimits } from './services/shared-limits'
+import { SharedUploadRate, UploadRate, type UploadRateLimit } from './services/upload-limits'
 import { openFileStore, type FileStore } from './services/storage'
 import type { Settings } from './settings'
 
@@ -192,13 +193,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     storage = opened
   }
   app.decorate('storage', storage)
-  app.decorate('uploadRate', new UploadRate(settings.uploadLimits.perMinute, app.clock))
+  // Several instances count their limits together; one keeps them in memory, without a round trip.
+  const shared = settings.sharedLimits ? await openSharedLimits(settings, db, app.clock) : undefined
+  if (shared) app.addHook('onClose', () => shared.close())
+  const { perMinute } = settings.uploadLimits
+  const uploadRate: UploadRateLimit = shared
+    ? new SharedUploadRate(perMinute, shared.counter)
+    : new UploadRate(perMinute, app.clock)
+  app.decorate('uploadRate', uploadRate)
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'))
   const hasAdmin = existsSync(join(settings.adminDir, 'index.html'))
 
   await app.register(rateLimit, {
     global: false,
+    ...shared?.rateLimit,
     errorResponseBuilder: () => Object.assign(new AppError(ResultCode.FAILED, '操作过于频繁，请稍后再试'), { statusCode: 429 }),
   })
   await app.register(envelope)

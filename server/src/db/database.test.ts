@@ -28,7 +28,7 @@ describe('migrations', () => {
     await migrateToLatest(db)
     const tables = await tableNames(db)
     expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'companies', 'documents', 'outbox', 'configuration']))
-    expect(tables).toHaveLength(40)
+    expect(tables).toHaveLength(41)
 
     await migrateAllDown(db)
     expect(await tableNames(db)).toEqual([])

@@ -322,6 +322,13 @@ export interface JobLeaseTable {
   expires_at: number
 }
 
+/** A shared rate limit's counter: hits of its key until `resets_at` (services/shared-limits.ts). */
+export interface RateCountTable {
+  key: string
+  hits: number
+  resets_at: number
+}
+
 /** The key a document page's save carried, and what it filed: a save sent again files nothing. */
 export interface SaveKeyTable {
   user_id: number
@@ -509,6 +516,7 @@ export interface Database {
   reminder_runs: ReminderRunTable
   job_leases: JobLeaseTable
   save_keys: SaveKeyTable
+  rate_counts: RateCountTable
   member_grades: MemberGradeTable
   orders: OrderTable
   invoices: InvoiceTable

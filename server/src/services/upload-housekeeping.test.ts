@@ -89,6 +89,7 @@ describe('where records name uploads', () => {
     role_permissions: ['permission'],
     roles: ['code', 'name', 'remark'],
     save_keys: ['key'],
+    rate_counts: ['key'],
     sessions: ['token_hash'],
     sms_codes: ['mobile', 'code_hash', 'ip'],
     teams: ['name'],

@@ -4,6 +4,7 @@ import { findUserUpload, sumUploadedBytes } from '../db/queries/uploads'
 import { formatDay, startOfDay } from '../lib/dates'
 import { AppError } from '../plugins/envelope'
 import type { Settings } from '../settings'
+import type { HitCounter } from './shared-limits'
 import type { FileStore } from './storage'
 import { dropUploads } from './upload-housekeeping'
 
@@ -44,10 +45,31 @@ export class UploadRate {
   }
 }
 
+/**
+ * The upload rate counted for all instances together (shared-limits.ts), in windows of a minute that
+ * open with a user's first upload; attempts refused count too, so retrying does not shorten the wait.
+ */
+export class SharedUploadRate {
+  constructor(
+    private readonly perMinute: number,
+    private readonly counter: HitCounter,
+  ) {}
+
+  async take(userId: number): Promise<void> {
+    const { hits } = await this.counter.hit(`upload:${userId}`, minute)
+    if (hits > this.perMinute) throw new AppError(ResultCode.FAILED, tooFrequent)
+  }
+}
+
+export interface UploadRateLimit {
+  /** Counts an upload of the user, or refuses it when he has made too many this minute. */
+  take(userId: number): void | Promise<void>
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The per-user upload rate of the upload endpoints (upload-limits.ts). */
-    uploadRate: UploadRate
+    uploadRate: UploadRateLimit
   }
 }
 
@@ -56,7 +78,7 @@ interface LimitContext {
   settings: Pick<Settings, 'uploadLimits'>
   storage: FileStore
   clock: () => number
-  uploadRate: UploadRate
+  uploadRate: UploadRateLimit
 }
 
 /**
@@ -66,7 +88,7 @@ interface LimitContext {
  * id), so of those that overshoot, the later ones are removed again and refused.
  */
 export async function receiveWithinLimits(app: LimitContext, userId: number, receive: () => Promise<string>): Promise<string> {
-  app.uploadRate.take(userId)
+  await app.uploadRate.take(userId)
   const quota = app.settings.uploadLimits.bytesPerDay
   const today = startOfDay(formatDay(app.clock()))!
   if ((await sumUploadedBytes(app.db, userId, today)) >= quota) throw new AppError(ResultCode.FAILED, dailyQuotaReached)

@@ -14,6 +14,7 @@ import * as notesVersions from './20261224224100_notes_versions'
 import * as uploadQuota from './20261224224700_upload_quota'
 import * as jobLeases from './20261224231900_job_leases'
 import * as saveKeys from './20261224233700_save_keys'
+import * as rateCounts from './20261224234900_rate_counts'
 
 // Every migration, by name; the Migrator runs them in the order of their names. Add new files here.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '20261224224700_upload_quota': uploadQuota,
   '20261224231900_job_leases': jobLeases,
   '20261224233700_save_keys': saveKeys,
+  '20261224234900_rate_counts': rateCounts,
 }
