@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -85,7 +88,88 @@ describe('the SQLite driver', () => {
     await expect(db.transaction().execute((trx) => trx.insertInto('notes').values({ text: 'a' }).execute())).rejects.toThrow(
       /UNIQUE/,
     )
-    expect(sqlite.inTransaction).toBe(false)
     expect(await texts()).toEqual(['a', 'b'])
+    expect(sqlite.inTransaction).toBe(false)
+  })
+})
+
+describe('transactions that arrive together', () => {
+  let file: string
+  let dir: string
+  let commits: number
+  let failNextCommit: boolean
+
+  /** A file database whose COMMIT statements are counted (and can be made to fail once). */
+  async function openFile() {
+    dir = mkdtempSync(join(tmpdir(), 'kolvane-driver-'))
+    file = join(dir, 'db.sqlite')
+    sqlite = new BetterSqlite3(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = FULL')
+    const prepare = sqlite.prepare.bind(sqlite)
+    commits = 0
+    failNextCommit = false
+    vi.spyOn(sqlite, 'prepare').mockImplementation(((source: string) => {
+      const statement = prepare(source)
+      if (source !== 'commit') return statement
+      const run = statement.run.bind(statement)
+      return Object.assign(statement, {
+        run: (...args: unknown[]) => {
+          commits++
+          if (failNextCommit) {
+            failNextCommit = false
+            throw new Error('disk I/O error')
+          }
+          return run(...(args as []))
+        },
+      })
+    }) as typeof sqlite.prepare)
+    db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(sqlite) })
+    await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
+  }
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  /** What a second connection to the file sees: only what has been committed. */
+  const durable = () => {
+    const other = new BetterSqlite3(file, { readonly: true })
+    try {
+      return (other.prepare('select text from notes order by id').all() as Array<{ text: string }>).map((r) => r.text)
+    } finally {
+      other.close()
+    }
+  }
+
+  const save = async (text: string) => {
+    await db.transaction().execute((trx) => trx.insertInto('notes').values({ text }).execute())
+    // Acknowledged: a second connection sees it.
+    return durable().includes(text)
+  }
+
+  it('share one commit, and each is acknowledged only once that commit is done', async () => {
+    await openFile()
+    commits = 0
+    const seen = await Promise.all(Array.from({ length: 20 }, (_, n) => save(`note ${n}`)))
+    expect(seen).toEqual(Array.from({ length: 20 }, () => true))
+    expect(commits).toBeLessThan(5)
+    expect(durable()).toHaveLength(20)
+  })
+
+  it('lose only the one that fails: its savepoint rolls back, the others commit', async () => {
+    await openFile()
+    await db.insertInto('notes').values({ text: 'taken' }).execute()
+    const results = await Promise.allSettled([save('first'), save('taken'), save('last')])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(durable()).toEqual(['taken', 'first', 'last'])
+  })
+
+  it('all fail when their commit fails, and none of their rows is kept', async () => {
+    await openFile()
+    failNextCommit = true
+    const results = await Promise.allSettled([save('one'), save('two')])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(durable()).toEqual([])
+    // The database goes on.
+    expect(await save('three')).toBe(true)
+    expect(await texts()).toEqual(['three'])
   })
 })

@@ -44,48 +44,56 @@ class StatementCache {
   }
 }
 
-/**
- * A failed statement that ended its transaction (SQLite rolls back on some errors) is marked, so that
- * Kysely does not roll back again, which would fail with "no transaction is active".
- */
-function markAborted(error: unknown, wasInTransaction: boolean, sqlite: BetterSqlite3.Database): unknown {
-  if (wasInTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
-  return error
+/** What every caller's connection shares: the database, its kept statements and the open batch. */
+interface Shared {
+  sqlite: BetterSqlite3.Database
+  statements: StatementCache
+  driver: SqliteDriver
 }
 
+/**
+ * One caller's turn on the database: a query, or a whole transaction. A new one for every caller, so that
+ * a transaction that gave its turn away early (see commitTransaction) cannot give away the next one's.
+ */
 class SqliteConnection implements DatabaseConnection {
-  constructor(
-    private readonly sqlite: BetterSqlite3.Database,
-    private readonly statements: StatementCache,
-  ) {}
+  released = false
+  /** The savepoint of this caller's transaction in the open batch. */
+  savepoint: string | null = null
+
+  constructor(private readonly shared: Shared) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const { sqlite, statements, driver } = this.shared
+    // A query of no transaction runs after the batch's commit: it never reads what is not yet durable.
+    if (this.savepoint === null) driver.commitBatch()
     const { sql, parameters } = compiledQuery
-    const wasInTransaction = this.sqlite.inTransaction
+    const wasInTransaction = sqlite.inTransaction
     try {
-      const statement = this.statements.get(sql)
+      const statement = statements.get(sql)
       if (statement.reader) return { rows: statement.all(parameters) as R[] }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
     } catch (error) {
-      throw markAborted(error, wasInTransaction, this.sqlite)
+      throw driver.failed(error, wasInTransaction)
     }
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiledQuery.query)) throw new Error('Only select queries can be streamed')
+    const { sqlite, driver } = this.shared
+    if (this.savepoint === null) driver.commitBatch()
     // A statement of its own: a kept one could be wanted again while this one still iterates.
-    const statement = this.sqlite.prepare(compiledQuery.sql)
-    const wasInTransaction = this.sqlite.inTransaction
+    const statement = sqlite.prepare(compiledQuery.sql)
+    const wasInTransaction = sqlite.inTransaction
     try {
       for (const row of statement.iterate(compiledQuery.parameters)) yield { rows: [row as R] }
     } catch (error) {
-      throw markAborted(error, wasInTransaction, this.sqlite)
+      throw driver.failed(error, wasInTransaction)
     }
   }
 }
 
-/** One connection, taken by one caller (a query or a whole transaction) at a time, in turn. */
+/** The database, taken by one caller at a time, in turn. */
 class Turns {
   #taken = false
   readonly #waiting: Array<() => void> = []
@@ -103,38 +111,139 @@ class Turns {
     if (next) next()
     else this.#taken = false
   }
+
+  get idle(): boolean {
+    return !this.#taken
+  }
 }
 
 const raw = (sql: string) => CompiledQuery.raw(sql)
 
+/**
+ * Transactions that follow one another closely share one commit. Each runs in a savepoint of the batch's
+ * transaction, so that one that fails rolls back alone, and its commit is acknowledged (its
+ * commitTransaction resolves) only once the batch's COMMIT has reached the disk. A commit at
+ * synchronous=FULL costs a flush of the disk, which would otherwise bound the saves a second; this way
+ * the saves that arrive together pay for one. The batch commits as soon as the database has nothing else
+ * to do, before any query outside a transaction runs, and after BATCH_MOST transactions or BATCH_MS.
+ */
+const BATCH_MOST = 64
+const BATCH_MS = 2
+
+interface Batch {
+  opened: number
+  waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }>
+}
+
 class SqliteDriver implements Driver {
   readonly #turns = new Turns()
-  readonly #connection: SqliteConnection
+  readonly #shared: Shared
+  #batch: Batch | null = null
+  #savepoints = 0
+  #commitSoon = false
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     statementsKept: number,
   ) {
-    this.#connection = new SqliteConnection(sqlite, new StatementCache(sqlite, statementsKept))
+    this.#shared = { sqlite, statements: new StatementCache(sqlite, statementsKept), driver: this }
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.#turns.take()
-    return this.#connection
+    return new SqliteConnection(this.#shared)
+  }
+
+  #run(sql: string): void {
+    this.#shared.statements.get(sql).run()
+  }
+
+  /** Commits the open batch, if any, and acknowledges its transactions (or fails them all). */
+  commitBatch(): void {
+    const batch = this.#batch
+    if (!batch) return
+    this.#batch = null
+    try {
+      this.#run('commit')
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.#run('rollback')
+      for (const w of batch.waiting) w.reject(error)
+      return
+    }
+    for (const w of batch.waiting) w.resolve()
+  }
+
+  /**
+   * A failed statement. If it ended the transaction (SQLite rolls back the whole of it on some errors),
+   * the batch's other transactions are lost with it and are told so; and it is marked, so that Kysely
+   * does not roll back again, which would fail with "no transaction is active".
+   */
+  failed(error: unknown, wasInTransaction: boolean): unknown {
+    if (wasInTransaction && !this.sqlite.inTransaction) {
+      const batch = this.#batch
+      this.#batch = null
+      for (const w of batch?.waiting ?? []) w.reject(error)
+      markAsAbortedTransactionErrorOrThrow(error)
+    }
+    return error
+  }
+
+  /** Commits the batch once the database is idle (or at once when it has grown old or large). */
+  #scheduleCommit(): void {
+    const batch = this.#batch
+    if (!batch) return
+    if (batch.waiting.length >= BATCH_MOST || performance.now() - batch.opened >= BATCH_MS) {
+      if (this.#turns.idle) this.commitBatch()
+      return
+    }
+    if (this.#commitSoon) return
+    this.#commitSoon = true
+    // After the requests already in hand have had their turn: those that begin a transaction join.
+    setImmediate(() => {
+      this.#commitSoon = false
+      if (this.#turns.idle) this.commitBatch()
+    })
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(raw('begin'))
+    const own = connection as SqliteConnection
+    const batch = this.#batch
+    if (batch && (batch.waiting.length >= BATCH_MOST || performance.now() - batch.opened >= BATCH_MS)) this.commitBatch()
+    if (!this.#batch) {
+      this.#run('begin')
+      this.#batch = { opened: performance.now(), waiting: [] }
+    }
+    const name = `kolvane_batch_${++this.#savepoints}`
+    this.#run(`savepoint ${name}`)
+    own.savepoint = name
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(raw('commit'))
+    const own = connection as SqliteConnection
+    const name = own.savepoint
+    own.savepoint = null
+    const batch = this.#batch
+    // The batch was lost (a statement ended it): nothing of this transaction is left to commit.
+    if (!batch || name === null) throw new Error('The transaction was rolled back by the database')
+    this.#run(`release ${name}`)
+    const committed = new Promise<void>((resolve, reject) => batch.waiting.push({ resolve, reject }))
+    // The next caller need not wait for this one's commit: it may join the batch.
+    this.#release(own)
+    this.#scheduleCommit()
+    await committed
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(raw('rollback'))
+    const own = connection as SqliteConnection
+    const name = own.savepoint
+    own.savepoint = null
+    if (name !== null && this.#batch && this.sqlite.inTransaction) {
+      this.#run(`rollback to ${name}`)
+      this.#run(`release ${name}`)
+    }
+    this.#scheduleCommit()
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -149,11 +258,19 @@ class SqliteDriver implements Driver {
     await connection.executeQuery(raw(`release ${quoted(name)}`))
   }
 
-  async releaseConnection(): Promise<void> {
+  #release(connection: SqliteConnection): void {
+    if (connection.released) return
+    connection.released = true
     this.#turns.give()
+    if (this.#turns.idle) this.#scheduleCommit()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.#release(connection as SqliteConnection)
   }
 
   async destroy(): Promise<void> {
+    this.commitBatch()
     this.sqlite.close()
   }
 }
