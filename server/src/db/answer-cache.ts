@@ -23,7 +23,7 @@ export interface AnswerCache {
 }
 
 /** At most `maxEntries` answers are kept per database; the least recently used goes first. */
-export function answerCache(db: Db, versionsOf: VersionsOf, { maxEntries = 5000 } = {}): AnswerCache {
+export function answerCache(db: Db, versionsOf: VersionsOf, { maxEntries = 2000 } = {}): AnswerCache {
   const entries = new Map<string, { version: string; answer: Promise<unknown> }>()
   const versions = db.withTables<Record<VersionsOf, VersionsTable>>()
 

@@ -333,11 +333,14 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok([])
       const person = personOf(request, query.userId)
-      const choices = await cache.get(companyId, ['personalProjectDataInTheCompany', person, query.keyword], async () => {
+      const choices = async () => {
         const { rows } = await personsProjects(reads, companyId, person, query.keyword)
         return rows.map((row) => ({ value: row.id, label: row.name }))
-      })
-      return ok(choices)
+      }
+      // An unpaged list, up to every project of the company: kept for the whole list only, not for
+      // each search typed into the switcher, so that the kept answers stay small.
+      if (query.keyword) return ok(await choices())
+      return ok(await cache.get(companyId, ['personalProjectDataInTheCompany', person], choices))
     },
   )
 
