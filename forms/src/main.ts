@@ -72,10 +72,11 @@ async function settle({ save, result }: Sent) {
   }
 }
 
-/** Sends what waits, when there is a connection to send it on. */
+/** Sends what waits, when there is a connection to send it on: the saves of the user the page is for. */
 function sync() {
-  if (!navigator.onLine) return
-  void queue.flush(sendQueued, settle)
+  const sn = new URL(window.location.href).searchParams.get('sn')
+  if (!navigator.onLine || !sn) return
+  void queue.flush(sendQueued, settle, sn)
 }
 
 /** Pictures of a read-only record open large on a tap. */

@@ -148,6 +148,16 @@ describe('the queue of saves made offline', () => {
     expect(server.filed.map((f) => f.content)).toEqual(['一', '二'])
   })
 
+  it("sends only the saves of the user the page is for, leaving another's for his own session", async () => {
+    const queue = saveQueue(memoryKeep())
+    const server = fakeServer()
+    await queue.add(queued('u1/c102/new', '一'))
+    await queue.add(queued('u2/c102/new', '二', { sn: 'KV100000002' }))
+    await queue.flush(server.send, undefined, 'KV100000002')
+    expect(server.filed.map((f) => f.content)).toEqual(['二'])
+    expect((await queue.list()).map((s) => s.sn)).toEqual(['KV100000001'])
+  })
+
   it('keeps only the latest save of one form: it holds all the earlier one did', async () => {
     const queue = saveQueue(memoryKeep())
     await queue.add(queued('u1/c102/new', '初稿'))

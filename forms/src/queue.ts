@@ -79,14 +79,19 @@ export function saveQueue(keep: QueueKeep = browserKeep) {
    * With no connection, no session or a busy server the round stops and everything stays for the
    * next. A conflict stays, marked, for the user to settle; a save the server cannot take as it is
    * (a field to fix, a draft submitted meanwhile) leaves for the caller to hand back to its form
-   * (`settle`), so that nothing is lost.
+   * (`settle`), so that nothing is lost. With `sn`, only that user's saves go.
    */
-  function flush(send: (save: QueuedSave) => Promise<QueuedResult>, settle?: (sent: Sent) => Promise<void>): Promise<Sent[]> {
+  function flush(
+    send: (save: QueuedSave) => Promise<QueuedResult>,
+    settle?: (sent: Sent) => Promise<void>,
+    sn?: string,
+  ): Promise<Sent[]> {
     sending ??= (async () => {
       const done: Sent[] = []
       try {
         for (const save of await list()) {
-          if (save.status !== 'waiting') continue
+          // Another user's saves (a shared phone) wait for his own session: this one would refuse them.
+          if (save.status !== 'waiting' || (sn !== undefined && save.sn !== sn)) continue
           const result = await send(save)
           if (later(result)) {
             done.push({ save, result })
