@@ -154,6 +154,17 @@ describe('transactions that arrive together', () => {
     expect(durable()).toHaveLength(20)
   })
 
+  it('leave a read outside them to the committed rows, without committing early', async () => {
+    await openFile()
+    commits = 0
+    const [acknowledged, seen] = await Promise.all([save('draft'), texts()])
+    // The read had its turn after the save's statements, before the batch's commit: it saw none of it.
+    expect(seen).toEqual([])
+    expect(acknowledged).toBe(true)
+    expect(commits).toBe(1)
+    expect(await texts()).toEqual(['draft'])
+  })
+
   it('lose only the one that fails: its savepoint rolls back, the others commit', async () => {
     await openFile()
     await db.insertInto('notes').values({ text: 'taken' }).execute()

@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -48,6 +48,8 @@ class StatementCache {
 interface Shared {
   sqlite: BetterSqlite3.Database
   statements: StatementCache
+  /** A read-only connection to the same file (none for a database in memory), for reads during a batch. */
+  reader: { sqlite: BetterSqlite3.Database; statements: StatementCache } | null
   driver: SqliteDriver
 }
 
@@ -63,13 +65,18 @@ class SqliteConnection implements DatabaseConnection {
   constructor(private readonly shared: Shared) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const { sqlite, statements, driver } = this.shared
-    // A query of no transaction runs after the batch's commit: it never reads what is not yet durable.
-    if (this.savepoint === null) driver.commitBatch()
+    const { sqlite, statements, reader, driver } = this.shared
     const { sql, parameters } = compiledQuery
     const wasInTransaction = sqlite.inTransaction
     try {
-      const statement = statements.get(sql)
+      let statement = statements.get(sql)
+      // A query of no transaction never reads what is not yet durable: while a batch is open, a read
+      // goes to the read-only connection, which sees what is committed, and anything else waits for
+      // the batch's commit.
+      if (this.savepoint === null && driver.batchOpen) {
+        if (reader && statement.readonly) statement = reader.statements.get(sql)
+        else driver.commitBatch()
+      }
       if (statement.reader) return { rows: statement.all(parameters) as R[] }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
@@ -81,7 +88,7 @@ class SqliteConnection implements DatabaseConnection {
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiledQuery.query)) throw new Error('Only select queries can be streamed')
     const { sqlite, driver } = this.shared
-    if (this.savepoint === null) driver.commitBatch()
+    if (this.savepoint === null && driver.batchOpen) driver.commitBatch()
     // A statement of its own: a kept one could be wanted again while this one still iterates.
     const statement = sqlite.prepare(compiledQuery.sql)
     const wasInTransaction = sqlite.inTransaction
@@ -146,7 +153,17 @@ class SqliteDriver implements Driver {
     private readonly sqlite: BetterSqlite3.Database,
     statementsKept: number,
   ) {
-    this.#shared = { sqlite, statements: new StatementCache(sqlite, statementsKept), driver: this }
+    let reader: Shared['reader'] = null
+    if (!sqlite.memory) {
+      const readOnly = new BetterSqlite3(sqlite.name, { readonly: true, fileMustExist: true })
+      readOnly.pragma('busy_timeout = 5000')
+      reader = { sqlite: readOnly, statements: new StatementCache(readOnly, statementsKept) }
+    }
+    this.#shared = { sqlite, statements: new StatementCache(sqlite, statementsKept), reader, driver: this }
+  }
+
+  get batchOpen(): boolean {
+    return this.#batch !== null
   }
 
   async init(): Promise<void> {}
@@ -271,6 +288,7 @@ class SqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.commitBatch()
+    this.#shared.reader?.sqlite.close()
     this.sqlite.close()
   }
 }
