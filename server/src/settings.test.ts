@@ -217,3 +217,70 @@ describe('upload limits', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })
+
+describe('object storage and shared limits', () => {
+  it('keeps uploads in the uploads folder and limits in memory for one instance, unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({
+      s3: { bucket: '', endpoint: '', region: 'us-east-1', pathStyle: false, signedUrlSeconds: 300 },
+      sharedLimits: false,
+      redisUrl: '',
+    })
+    const given = {
+      KOLVANE_S3_BUCKET: 'uploads',
+      KOLVANE_S3_ENDPOINT: 'https://minio.internal:9000/',
+      KOLVANE_S3_REGION: 'cn-north-1',
+      KOLVANE_S3_ACCESS_KEY_ID: 'key',
+      KOLVANE_S3_SECRET_ACCESS_KEY: 'secret',
+      KOLVANE_S3_PATH_STYLE: '1',
+      KOLVANE_S3_SIGNED_URL_SECONDS: '0',
+    }
+    expect(loadSettings(given).s3).toEqual({
+      bucket: 'uploads',
+      endpoint: 'https://minio.internal:9000',
+      region: 'cn-north-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      pathStyle: true,
+      signedUrlSeconds: 0,
+    })
+  })
+
+  it.each([
+    ['several instances', { KOLVANE_INSTANCES: '2', KOLVANE_SECRET: 'k'.repeat(32), KOLVANE_PAY_MODE: 'off' }, true],
+    [
+      'several instances that keep their own limits',
+      { KOLVANE_INSTANCES: '2', KOLVANE_SECRET: 'k'.repeat(32), KOLVANE_PAY_MODE: 'off', KOLVANE_SHARED_LIMITS: '0' },
+      false,
+    ],
+    ['one instance that asks for them', { KOLVANE_SHARED_LIMITS: '1' }, true],
+    ['a Redis address', { KOLVANE_REDIS_URL: 'redis://cache.internal:6379' }, true],
+  ])('shares the limits for %s: %s', (_, env, shared) => {
+    expect(loadSettings(env).sharedLimits).toBe(shared)
+  })
+
+  it.each([
+    ['a store address without a bucket', { KOLVANE_S3_ENDPOINT: 'http://minio:9000' }, /KOLVANE_S3_BUCKET must be set/],
+    [
+      'keys without a bucket',
+      { KOLVANE_S3_ACCESS_KEY_ID: 'k', KOLVANE_S3_SECRET_ACCESS_KEY: 's' },
+      /KOLVANE_S3_BUCKET must be set/,
+    ],
+    ['half a key pair', { KOLVANE_S3_BUCKET: 'b', KOLVANE_S3_ACCESS_KEY_ID: 'k' }, /must be set together/],
+    ['a signed lifetime past a week', { KOLVANE_S3_SIGNED_URL_SECONDS: '604801' }, /KOLVANE_S3_SIGNED_URL_SECONDS/],
+    ['another kind of Redis address', { KOLVANE_REDIS_URL: 'http://cache:6379' }, /KOLVANE_REDIS_URL must be a redis:\/\//],
+  ])('refuses %s', (_, env, problem) => {
+    expect(() => loadSettings(env)).toThrow(problem)
+  })
+
+  it('names no secret of the store or of Redis in its messages', () => {
+    const problems = (() => {
+      try {
+        loadSettings({ KOLVANE_S3_SECRET_ACCESS_KEY: 'hunter2', KOLVANE_REDIS_URL: 'ftp://:hunter2@cache' })
+      } catch (caught) {
+        return (caught as SettingsError).message
+      }
+    })()
+    expect(problems).toMatch(/KOLVANE_REDIS_URL/)
+    expect(problems).not.toContain('hunter2')
+  })
+})
