@@ -87,5 +87,8 @@ export async function startup(): Promise<void> {
 
   router.beforeEach(navigationGuard)
   setShareProvider(shareProvider)
+  // A returning start has everything at hand: the app's own start and the first page's render would be
+  // one long task that holds off the first tap. The browser gets its turn between the two.
+  await new Promise((resolve) => setTimeout(resolve))
   await router.relaunch(target)
 }

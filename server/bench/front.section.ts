@@ -183,9 +183,13 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     let appDist = option(args, 'app-dist')
     if (appDist) appDist = resolve(appDist)
     else {
-      const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
+      // A build of its own: app/dist may be rebuilt by someone else while the loads run.
+      appDist = join(work, 'app')
+      const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      })
       if (built.status !== 0) throw new Error('the app did not build')
-      appDist = join(repoRoot, 'app', 'dist')
     }
     const starterDist = join(work, 'starter')
     await build({
