@@ -146,7 +146,6 @@ class SqliteDriver implements Driver {
   readonly #turns = new Turns()
   readonly #shared: Shared
   #batch: Batch | null = null
-  #savepoints = 0
   #commitSoon = false
 
   constructor(
@@ -232,7 +231,9 @@ class SqliteDriver implements Driver {
       this.#run('begin')
       this.#batch = { opened: performance.now(), waiting: [] }
     }
-    const name = `kolvane_batch_${++this.#savepoints}`
+    // One name does: a transaction begins only once the one before it has released its savepoint, and
+    // its statements stay prepared.
+    const name = 'kolvane_batch'
     this.#run(`savepoint ${name}`)
     own.savepoint = name
   }
