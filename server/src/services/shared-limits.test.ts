@@ -75,15 +75,27 @@ const feedbackRefused = async (pair: Pair, on: number) => {
   return answer.json().msg === '操作过于频繁，请稍后再试'
 }
 
+// KOLVANE_TEST_REDIS_URL: a throwaway Redis (emptied here) on which the limits are also counted.
+const redisUrl = process.env.KOLVANE_TEST_REDIS_URL ?? ''
+beforeAll(async () => {
+  if (!redisUrl) return
+  const { Redis } = await import('ioredis')
+  const redis = new Redis(redisUrl)
+  await redis.flushdb()
+  await redis.quit()
+})
+
 describe.each([
+  ...(redisUrl ? [{ limits: 'shared (in Redis)', env: { KOLVANE_REDIS_URL: redisUrl }, shared: true, ownClock: true }] : []),
   {
     limits: 'shared (two instances)',
     env: { KOLVANE_INSTANCES: '2', KOLVANE_SECRET: 'x'.repeat(32), KOLVANE_PAY_MODE: 'off' },
     shared: true,
+    ownClock: false,
   },
-  { limits: 'shared (by the setting)', env: { KOLVANE_SHARED_LIMITS: '1' }, shared: true },
-  { limits: 'in each process', env: {}, shared: false },
-])('rate limits $limits', ({ env, shared }) => {
+  { limits: 'shared (by the setting)', env: { KOLVANE_SHARED_LIMITS: '1' }, shared: true, ownClock: false },
+  { limits: 'in each process', env: {}, shared: false, ownClock: false },
+])('rate limits $limits', ({ env, shared, ownClock }) => {
   let pair: Pair
   beforeAll(async () => {
     pair = await twoInstances({ KOLVANE_UPLOAD_PER_MINUTE: '2', ...env })
@@ -104,6 +116,8 @@ describe.each([
       expect((await upload(pair, 1, user)).code).toBe(ResultCode.SUCCESS)
       const third = await upload(pair, 0, user)
       expect(third.msg === tooFrequent).toBe(shared)
+      // Redis runs out its windows by its own clock, which the test does not move.
+      if (ownClock) return
       pair.clock.advance(minute)
       expect((await upload(pair, 1, user)).code).toBe(ResultCode.SUCCESS)
     },
