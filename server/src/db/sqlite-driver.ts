@@ -131,11 +131,14 @@ const raw = (sql: string) => CompiledQuery.raw(sql)
  * transaction, so that one that fails rolls back alone, and its commit is acknowledged (its
  * commitTransaction resolves) only once the batch's COMMIT has reached the disk. A commit at
  * synchronous=FULL costs a flush of the disk, which would otherwise bound the saves a second; this way
- * the saves that arrive together pay for one. The batch commits as soon as the database has nothing else
- * to do, before any query outside a transaction runs, and after BATCH_MOST transactions or BATCH_MS.
+ * the saves that arrive within a millisecond pay for one. The batch commits a millisecond (BATCH_MS)
+ * after it opened once nobody holds the database; while transactions follow one another without a pause
+ * it takes them in up to BATCH_MOST of them or BATCH_LONGEST_MS; and it commits before any statement
+ * outside a transaction that is not a read.
  */
 const BATCH_MOST = 64
-const BATCH_MS = 2
+const BATCH_MS = 1
+const BATCH_LONGEST_MS = 5
 
 interface Batch {
   opened: number
@@ -146,7 +149,7 @@ class SqliteDriver implements Driver {
   readonly #turns = new Turns()
   readonly #shared: Shared
   #batch: Batch | null = null
-  #commitSoon = false
+  #timer: NodeJS.Timeout | null = null
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
@@ -181,6 +184,8 @@ class SqliteDriver implements Driver {
     const batch = this.#batch
     if (!batch) return
     this.#batch = null
+    if (this.#timer) clearTimeout(this.#timer)
+    this.#timer = null
     try {
       this.#run('commit')
     } catch (error) {
@@ -206,27 +211,27 @@ class SqliteDriver implements Driver {
     return error
   }
 
-  /** Commits the batch once the database is idle (or at once when it has grown old or large). */
+  /** Commits the batch when it is due and nobody holds the database (whose release comes back here). */
   #scheduleCommit(): void {
     const batch = this.#batch
-    if (!batch) return
-    if (batch.waiting.length >= BATCH_MOST || performance.now() - batch.opened >= BATCH_MS) {
-      if (this.#turns.idle) this.commitBatch()
+    if (!batch || !this.#turns.idle) return
+    const age = performance.now() - batch.opened
+    if (batch.waiting.length >= BATCH_MOST || age >= BATCH_MS) {
+      this.commitBatch()
       return
     }
-    if (this.#commitSoon) return
-    this.#commitSoon = true
-    // After the requests already in hand have had their turn: those that begin a transaction join.
-    setImmediate(() => {
-      this.#commitSoon = false
-      if (this.#turns.idle) this.commitBatch()
-    })
+    this.#timer ??= setTimeout(() => {
+      this.#timer = null
+      this.#scheduleCommit()
+    }, BATCH_MS - age)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const own = connection as SqliteConnection
     const batch = this.#batch
-    if (batch && (batch.waiting.length >= BATCH_MOST || performance.now() - batch.opened >= BATCH_MS)) this.commitBatch()
+    if (batch && (batch.waiting.length >= BATCH_MOST || performance.now() - batch.opened >= BATCH_LONGEST_MS)) {
+      this.commitBatch()
+    }
     if (!this.#batch) {
       this.#run('begin')
       this.#batch = { opened: performance.now(), waiting: [] }
