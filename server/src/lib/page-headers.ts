@@ -6,7 +6,8 @@ export function pageHeaders(publicUrl: string, storeOrigins: readonly string[] =
   // The public address may name another origin than the one the browser used (a proxy's name):
   // pictures, the API and the document frames are reached there too.
   const origins = ["'self'", ...new Set([safeOrigin(publicUrl)].filter(Boolean))].join(' ')
-  // Uploads may redirect to signed addresses of an object store: pictures only come from there.
+  // Uploads may redirect to signed addresses of an object store: pictures come from there, and the
+  // app reads one from there to save it to the album.
   const pictures = [origins, ...storeOrigins.map(safeOrigin).filter(Boolean)].join(' ')
   const policy = [
     "default-src 'self'",
@@ -18,7 +19,7 @@ export function pageHeaders(publicUrl: string, storeOrigins: readonly string[] =
     `img-src ${pictures} data: blob:`,
     // Vant's icon font is inlined, with a copy on Alibaba's font host named as its fallback.
     "font-src 'self' data: at.alicdn.com",
-    `connect-src ${origins}`,
+    `connect-src ${pictures}`,
     // The document pages open in a frame of the app.
     `frame-src ${origins}`,
     // The installable app: its service worker and manifest come from our own origin.

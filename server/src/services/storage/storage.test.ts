@@ -4,6 +4,7 @@ import { ResultCode } from '@kolvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storedFiles } from '../../docs/record'
 import { incomingFolder, receiveFile } from '../../lib/durable-file'
+import { pageHeaders } from '../../lib/page-headers'
 import { loadSettings } from '../../settings'
 import { addCompany, addDocument, addUser, testServer } from '../../../test/helpers'
 import { startS3 } from '../../../test/s3'
@@ -186,6 +187,31 @@ describe('a bucket', () => {
       expect(store.origins).toEqual([s3.endpoint])
     } finally {
       await store.close()
+    }
+  })
+})
+
+describe("the pages' content policies", () => {
+  it('let pictures and their reading come from the signed addresses of a bucket, and from nowhere else', () => {
+    const policy = pageHeaders('https://kolvane.example.com', [s3.endpoint])['Content-Security-Policy']!
+    expect(policy).toContain(`img-src 'self' https://kolvane.example.com ${s3.endpoint} data: blob:`)
+    expect(policy).toContain(`connect-src 'self' https://kolvane.example.com ${s3.endpoint};`)
+    expect(policy).toContain("frame-src 'self' https://kolvane.example.com;")
+    expect(pageHeaders('https://kolvane.example.com')['Content-Security-Policy']).not.toContain(s3.endpoint)
+  })
+
+  it.each([
+    ['a bucket', () => s3.env, true],
+    ['the uploads folder', () => ({}), false],
+  ])("let the document pages show pictures of %s's origin: %s", async (_, env, named) => {
+    const server = await testServer({ demo: false, env: env() })
+    try {
+      const page = await server.app.inject('/user/index')
+      const policy = String(page.headers['content-security-policy'])
+      expect(policy).toMatch(/img-src 'self'/)
+      expect(policy.includes(s3.endpoint)).toBe(named)
+    } finally {
+      await server.app.close()
     }
   })
 })
