@@ -8,6 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import * as prettier from 'prettier'
 import type { Figure, Section } from './figures'
 
 /** Every section, in the order they run. Add a line for yours. */
@@ -87,7 +88,7 @@ Written by \`npm run bench\` (server/bench/run.ts): each section's figures from 
 the anchor measured in the same run and the ratio to it. Run one section with \`npm run bench -- <name>\`.
 `
 
-function writeSummary(results: Result[]): void {
+async function writeSummary(results: Result[]): Promise<void> {
   const date = new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC'
   const cpu = cpus()[0]?.model.trim()
   const cores = `${availableParallelism()} cores${cpu ? ` (${cpu})` : ''}, Node ${process.versions.node}`
@@ -97,7 +98,9 @@ function writeSummary(results: Result[]): void {
     const pattern = new RegExp(`<!-- section:${result.section.name} -->[\\s\\S]*?<!-- /section:${result.section.name} -->`)
     text = pattern.test(text) ? text.replace(pattern, () => block) : `${text.trimEnd()}\n\n${block}\n`
   }
-  writeFileSync(summaryFile, text.endsWith('\n') ? text : `${text}\n`)
+  // In the form Prettier gives it, so that the lint passes over a fresh summary.
+  const options = (await prettier.resolveConfig(summaryFile)) ?? {}
+  writeFileSync(summaryFile, await prettier.format(text, { ...options, filepath: summaryFile }))
 }
 
 async function main(): Promise<void> {
@@ -130,7 +133,7 @@ async function main(): Promise<void> {
     console.log(`[bench] ${section.name}: done in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   }
   printTable(results)
-  writeSummary(results)
+  await writeSummary(results)
   console.log(`\nSummary written to ${summaryFile}`)
   // A section may leave a handle open (a pool, a timer); the run is over.
   process.exit(results.some((r) => r.error) ? 1 : 0)
