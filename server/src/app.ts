@@ -193,6 +193,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     storage = opened
   }
   app.decorate('storage', storage)
+  if (settings.instances > 1 && storage.kind === 'local') {
+    // Not refused: a folder on a shared file system serves several instances; a folder of each loses pictures.
+    app.log.warn('several instances keep uploads in their uploads folder: it must be one shared folder, or set KOLVANE_S3_BUCKET')
+  }
   // Several instances count their limits together; one keeps them in memory, without a round trip.
   const shared = settings.sharedLimits ? await openSharedLimits(settings, db, app.clock) : undefined
   if (shared) app.addHook('onClose', () => shared.close())
