@@ -10,6 +10,7 @@ import { API_PREFIX, ApiReferencePaths, ResultCode } from '@kolvane/contract'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { connectDatabase, migrateToLatest, type Db } from './db/database'
 import { pageHeaders } from './lib/page-headers'
+import { RequestLog } from './plugins/request-log'
 import { sendBuilt, type BuiltCache } from './lib/precompressed'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
@@ -156,6 +157,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         }),
       },
     },
+    // One line a request, at its end; at info only for those that failed or were slow (plugins/request-log.ts).
+    logController: new RequestLog(),
     trustProxy: trustFunction(settings.trustProxy),
     clientErrorHandler,
     // A body trickled a byte at a time would otherwise hold its connection open for ever.

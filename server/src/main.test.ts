@@ -82,7 +82,8 @@ describe('the server process', () => {
         KOLVANE_APP_DIR: join(dataDir, 'no-app'),
         KOLVANE_ADMIN_DIR: join(dataDir, 'no-admin'),
         KOLVANE_SEED: '0',
-        KOLVANE_LOG_LEVEL: 'info',
+        // The test waits for the line of the request arriving, written at debug.
+        KOLVANE_LOG_LEVEL: 'debug',
         KOLVANE_DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -215,6 +215,17 @@ describe('access rules', () => {
       async (request) => ok(membershipOf(request).roleCode),
     )
     app.get('/api/test/by-id', { config: { access: { company: 'member', key: 'id' } } }, async () => ok('in'))
+    // The rule's checks run before the route's own hooks, which may count on the user and membership.
+    app.get(
+      '/api/test/own-hooks',
+      {
+        config: { access: { company: 'member' }, rateLimit: { max: 1, timeWindow: '1 minute', keyGenerator: () => 'own-hooks' } },
+        schema: query,
+        onRequest: async (request) => void (request.headers['x-seen'] = String(request.user?.id)),
+        preHandler: [async (request) => void (request.headers['x-role'] = membershipOf(request).roleCode ?? '')],
+      },
+      async (request) => ok(`${request.headers['x-seen']} ${request.headers['x-role']}`),
+    )
   })
   afterAll(() => server.app.close())
 
@@ -269,6 +280,25 @@ describe('access rules', () => {
       roleCode: 'owner',
       permissions: expect.arrayContaining(['team.manage']),
     })
+  })
+
+  it.each([
+    ['/api/user/info', ResultCode.TOKEN_EMPTY],
+    ['/api/test/member?companyId=1', ResultCode.TOKEN_EMPTY],
+  ])('stops a signed-out HEAD of %s as its GET', async (url, code) => {
+    const head = await server.app.inject({ method: 'HEAD', url })
+    const get = await server.app.inject({ method: 'GET', url })
+    expect(get.json().code).toBe(code)
+    expect(head.headers['content-length']).toBe(get.headers['content-length'])
+  })
+
+  it("runs the rule's checks before the route's own hooks and rate limit", async () => {
+    const headers = await server.signIn(owner)
+    expect((await server.app.inject({ url: '/api/test/own-hooks?companyId=1' })).json().code).toBe(ResultCode.TOKEN_EMPTY)
+    const first = await server.app.inject({ url: '/api/test/own-hooks?companyId=1', headers })
+    expect(first.json()).toMatchObject({ code: ResultCode.SUCCESS, data: `${owner} owner` })
+    // The signed-out call was stopped before it counted against the limit of one; the second is over it.
+    expect((await server.app.inject({ url: '/api/test/own-hooks?companyId=1', headers })).json().code).toBe(ResultCode.FAILED)
   })
 
   it('stops a signed-out caller before the company check', async () => {

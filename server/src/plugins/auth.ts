@@ -1,5 +1,5 @@
 import { ResultCode } from '@kolvane/contract'
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database'
 import { findMembership } from '../db/queries/members'
@@ -193,10 +193,27 @@ async function checkRecord(db: Db, request: FastifyRequest, rule: RecordRule) {
   return { membership, record: { kind: rule.of, row } }
 }
 
+const tokenOf = (request: FastifyRequest): string => {
+  const header = request.headers[tokenHeader]
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+}
+
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void
+const hooksOf = (hooks: Hook | Hook[] | undefined): Hook[] => (hooks === undefined ? [] : [hooks].flat())
+
+/** Stops a signed-out caller; on every route whose rule is not 'public'. */
+const signedInOnly: Hook = (request, _reply, done) => {
+  if (request.user) done()
+  else if (tokenOf(request) === '') done(new AppError(ResultCode.TOKEN_EMPTY, '请先登录'))
+  else done(new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录'))
+}
+
 /**
  * Access in one place: onRoute refuses a route without a rule (at start-up), onRequest turns the token
- * into `request.user` and stops signed-out callers, and a preHandler (after validation, so the ids
- * have their schema types) checks the company or record rule.
+ * into `request.user`, and each route gets the checks of its own rule: signed-out callers stopped, and
+ * a preHandler (after validation, so the ids have their schema types) for a company, record or operator
+ * rule. The checks are chosen once per route, so a request runs only those its route needs; they go in
+ * front of the route's own hooks, where hooks of the whole server would run.
  */
 export default fp<{ db: Db }>(
   async (app: FastifyInstance, { db }) => {
@@ -206,6 +223,24 @@ export default fp<{ db: Db }>(
     app.decorateRequest('membership', null)
     app.decorateRequest('record', null)
 
+    const operatorOnly: Hook = (request, _reply, done) => {
+      isOperator(db, userOf(request).id).then((operator) => done(operator ? undefined : denied()), done)
+    }
+    const ruleCheck =
+      (rule: CompanyRule | RecordRule): Hook =>
+      (request, _reply, done) => {
+        const checked =
+          'of' in rule
+            ? checkRecord(db, request, rule).then(({ membership, record }) => {
+                request.membership = membership
+                request.record = record
+              })
+            : checkCompany(db, request, rule).then((membership) => {
+                request.membership = membership
+              })
+        checked.then(() => done(), done)
+      }
+
     app.addHook('onRoute', (route: RouteOptions) => {
       const methods = [route.method].flat()
       const where = `Route ${methods.join(',')} ${route.url}`
@@ -213,36 +248,24 @@ export default fp<{ db: Db }>(
       for (const method of methods) {
         if (method !== 'HEAD') app.routeAccess.push({ method, url: route.url, access })
       }
-    })
-
-    app.addHook('onRequest', async (request) => {
-      const access = request.routeOptions.config?.access ?? 'public'
-      const header = request.headers[tokenHeader]
-      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-      const session = token === '' ? undefined : await sessions.findSession(db, token, app.clock())
-      if (session) {
-        request.user = session.user
-        request.tokenHash = session.tokenHash
-      }
       if (access === 'public') return
-      if (token === '') throw new AppError(ResultCode.TOKEN_EMPTY, '请先登录')
-      if (!request.user) throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
+      // New arrays: Fastify hands a GET's generated HEAD route the same options again.
+      route.onRequest = [signedInOnly, ...hooksOf(route.onRequest as Hook | Hook[] | undefined)]
+      const check = access === 'operator' ? operatorOnly : typeof access === 'object' ? ruleCheck(access) : undefined
+      if (check) route.preHandler = [check, ...hooksOf(route.preHandler as Hook | Hook[] | undefined)]
     })
 
-    app.addHook('preHandler', async (request) => {
-      const access = request.routeOptions.config?.access
-      if (access === 'operator') {
-        if (!(await isOperator(db, userOf(request).id))) throw denied()
-        return
-      }
-      if (typeof access !== 'object') return
-      if ('of' in access) {
-        const { membership, record } = await checkRecord(db, request, access)
-        request.membership = membership
-        request.record = record
-      } else {
-        request.membership = await checkCompany(db, request, access)
-      }
+    // Every request, whatever its route (a not-found one too): a request without a token costs no promise.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const token = tokenOf(request)
+      if (token === '') return done()
+      sessions.findSession(db, token, app.clock()).then((session) => {
+        if (session) {
+          request.user = session.user
+          request.tokenHash = session.tokenHash
+        }
+        done()
+      }, done)
     })
   },
   { name: 'auth', dependencies: ['envelope'] },

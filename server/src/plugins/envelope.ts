@@ -2,6 +2,7 @@ import { ResultCode, type Envelope } from '@kolvane/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Duplex } from 'node:stream'
+import { markFailed } from './request-log'
 
 /** A failure meant for the user: its `msg` is shown as a toast by the app. */
 export class AppError extends Error {
@@ -86,6 +87,7 @@ export function isMalformedMultipart(error: Error): boolean {
 }
 
 function send(reply: FastifyReply, envelope: Envelope<null>, status = 200) {
+  markFailed(reply, envelope.code)
   // Failures skip the route's response schema: it describes the success answer only.
   return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope)
 }
@@ -168,17 +170,21 @@ export default fp(
 
     // The check turns the query's "Infinity" into a number without testing its limits (JSON's 1e309
     // is refused there): nothing past what a number holds reaches a handler or the database.
-    app.addHook('preHandler', async (request) => {
-      if (!isApi(request)) return
+    // (Hooks of every request take a callback: an async one costs a promise and a turn each time.)
+    app.addHook('preHandler', (request, _reply, done) => {
+      if (!isApi(request)) return done()
       const field = nonFinitePath(request.query) ?? nonFinitePath(request.body)
-      if (field !== null) throw new AppError(ResultCode.PARAMS_VALID_ERROR, field ? `参数错误: ${field} 格式不正确` : '参数错误')
+      if (field === null) done()
+      else done(new AppError(ResultCode.PARAMS_VALID_ERROR, field ? `参数错误: ${field} 格式不正确` : '参数错误'))
     })
 
     // Answers name people, companies and sessions: no cache keeps them, and none is read as a script.
-    app.addHook('onSend', async (request, reply) => {
-      if (!isApi(request)) return
-      reply.header('X-Content-Type-Options', 'nosniff')
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (isApi(request)) {
+        reply.header('X-Content-Type-Options', 'nosniff')
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+      }
+      done(null, payload)
     })
 
     app.setNotFoundHandler({ preHandler: app.rateLimit({ max: 120, timeWindow: '1 minute' }) }, (request, reply) => {
