@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 
 export async function listDictionary(db: Db, dictType: string) {
@@ -10,12 +11,13 @@ export async function listDictionary(db: Db, dictType: string) {
     .execute()
 }
 
+// The user's record (user/info) names his identity by this lookup: kept compiled (db/compiled.ts).
+const dictionaryName = compiledOnce(
+  (db: Db, dictType: string, value: string) =>
+    db.selectFrom('dictionary').select('name').where('dict_type', '=', dictType).where('value', '=', value),
+  ['\u0000dict type', '\u0000value'],
+)
+
 export async function findDictionaryName(db: Db, dictType: string, value: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('dictionary')
-    .select('name')
-    .where('dict_type', '=', dictType)
-    .where('value', '=', value)
-    .executeTakeFirst()
-  return row?.name
+  return (await dictionaryName(db, dictType, value))[0]?.name
 }

@@ -1,17 +1,28 @@
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { JoinStatus } from '../types'
 
+// Every request of a company or record rule asks these two: kept compiled (db/compiled.ts).
+const membershipOf = compiledOnce(
+  (db: Db, companyId: number, userId: number) =>
+    db
+      .selectFrom('company_members')
+      .innerJoin('roles', 'roles.id', 'company_members.role_id')
+      .select(['company_members.company_id', 'company_members.role_id', 'roles.code as role_code'])
+      .where('company_members.company_id', '=', companyId)
+      .where('company_members.user_id', '=', userId),
+  [-0.5, -1.5],
+)
+const permissionsOf = compiledOnce(
+  (db: Db, roleId: number) => db.selectFrom('role_permissions').select('permission').where('role_id', '=', roleId),
+  [-0.5],
+)
+
 /** The user's role in the company and what it grants, or undefined when he is no member. */
 export async function findMembership(db: Db, companyId: number, userId: number) {
-  const member = await db
-    .selectFrom('company_members')
-    .innerJoin('roles', 'roles.id', 'company_members.role_id')
-    .select(['company_members.company_id', 'company_members.role_id', 'roles.code as role_code'])
-    .where('company_members.company_id', '=', companyId)
-    .where('company_members.user_id', '=', userId)
-    .executeTakeFirst()
+  const [member] = await membershipOf(db, companyId, userId)
   if (!member) return undefined
-  const granted = await db.selectFrom('role_permissions').select('permission').where('role_id', '=', member.role_id).execute()
+  const granted = await permissionsOf(db, member.role_id)
   return {
     companyId: member.company_id,
     roleId: member.role_id,
@@ -22,14 +33,20 @@ export async function findMembership(db: Db, companyId: number, userId: number) 
 
 /** The companies the user belongs to, in the order he joined them. */
 export async function listUserCompanies(db: Db, userId: number) {
-  return db
-    .selectFrom('company_members')
-    .innerJoin('companies', 'companies.id', 'company_members.company_id')
-    .select(['companies.id', 'companies.name', 'companies.sn'])
-    .where('company_members.user_id', '=', userId)
-    .orderBy('company_members.id')
-    .execute()
+  return userCompanies(db, userId)
 }
+
+// Read by user/info, which the app asks at every start: kept compiled (db/compiled.ts).
+const userCompanies = compiledOnce(
+  (db: Db, userId: number) =>
+    db
+      .selectFrom('company_members')
+      .innerJoin('companies', 'companies.id', 'company_members.company_id')
+      .select(['companies.id', 'companies.name', 'companies.sn'])
+      .where('company_members.user_id', '=', userId)
+      .orderBy('company_members.id'),
+  [-0.5],
+)
 
 /** The user's companies as the company selector lists them, with the person in charge of each. */
 export async function listCompanyEntries(db: Db, userId: number) {

@@ -1,8 +1,12 @@
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import type { NewUser, UserUpdate } from '../types'
 
+// Signed-in routes read their user's record: kept compiled (db/compiled.ts).
+const userById = compiledOnce((db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id), [-0.5])
+
 export async function findUserById(db: Db, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await userById(db, id))[0]
 }
 
 export async function findUserByUsername(db: Db, username: string) {
