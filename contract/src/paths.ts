@@ -223,4 +223,6 @@ export const ApiReferencePaths = {
 export const DocumentServicePaths = {
   form: '/user/index',
   upload: '/user/upload',
+  /** Sends the saves kept on the phone, in a frame the app hides, and tells the app what went. */
+  outbox: '/user/outbox',
 } as const

@@ -223,6 +223,8 @@ const table: Row[] = [
   ['POST', '/user/index', (ctx) => ({ query: { id: String(ctx.fx.a.document) }, ...multipart({ _csrf: csrf(ctx) }) }), inA],
   ['GET', '/user/upload', ({ fx }) => ({ query: { id: String(fx.a.document) } }), inA],
   ['POST', '/user/upload', (ctx) => multipart({ _csrf: csrf(ctx) }), signedIn],
+  // The empty page that queued saves go from: the signed-in user's own, whoever he is.
+  ['GET', '/user/outbox', () => ({}), signedIn],
 
   // The back office. Company side: A's records by their ids, so that B's owner must be refused by the
   // record rules; changes that the service refuses (a base role, the owner) still count as answered.

@@ -28,6 +28,7 @@ import { sendBuilt } from '../lib/precompressed'
 import { findSaveKey, insertSaveKey } from '../db/queries/save-keys'
 import { changedSinceOpened, saveKeyOf } from './save-key'
 import { pdfPaths, registerPdfRoutes } from './pdf-route'
+import { registerOutboxRoute } from './outbox'
 import { asSaveAnswer, conflict, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
 import { documentPage, formPage, recordHistory, recordRows, type FormContext, type ProjectGroup, type Saved } from './pages'
 import { recordData } from './record'
@@ -407,6 +408,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.get(DocumentServicePaths.upload, route, async (request, reply) => send(reply, await uploadGet(request, request.query)))
   registerPdfRoutes(app, pageUser)
+  registerOutboxRoute(app, pageUser)
   app.post(DocumentServicePaths.upload, saving, async (request, reply) =>
     send(reply, saveReply(request, await uploadPost(request, request.query))),
   )
