@@ -67,6 +67,22 @@ describe('parseTemplate', () => {
     expect(parsed.fields[1]!.options).toEqual(['一级', '二级'])
     expect(parsed.fields[3]!.max).toBe(1)
   })
+
+  it('reads each text once, and a changed template anew', () => {
+    const first = template([{ name: 'content', label: '内容', type: 'textarea' }])
+    const changed = template([{ name: 'content', label: '施工内容', type: 'textarea' }])
+    expect(parseTemplate(first)).toBe(parseTemplate(first))
+    expect(parseTemplate(changed)).not.toBe(parseTemplate(first))
+    expect(parseTemplate(changed).fields[1]!.label).toBe('施工内容')
+    expect(parseTemplate(first).fields[1]!.label).toBe('内容')
+  })
+
+  it('hands out a template nobody can change for the next reader', () => {
+    const parsed = parseTemplate(template([{ name: 'level', label: '级别', type: 'select', options: ['一级'] }]))
+    expect(() => parsed.fields.push(parsed.fields[0]!)).toThrow(TypeError)
+    expect(() => ((parsed.fields[1] as { label: string }).label = '改')).toThrow(TypeError)
+    expect(() => parsed.fields[1]!.options!.push('二级')).toThrow(TypeError)
+  })
 })
 
 describe('checkValues', () => {

@@ -337,6 +337,33 @@ export function validateTemplate(raw: unknown): string[] {
  * Null or unreadable JSON gives the default template.
  */
 export function parseTemplate(json: string | null): FormTemplate {
+  // Every form shown and every save reads its tool's template: each text is read once. A changed
+  // template is another text, read anew; the least recently used fall out.
+  const key = json ?? ''
+  let template = parsedTemplates.get(key)
+  if (template) parsedTemplates.delete(key)
+  else {
+    template = deepFreeze(readStoredTemplate(json))
+    if (parsedTemplates.size >= TEMPLATES_KEPT) parsedTemplates.delete(parsedTemplates.keys().next().value!)
+  }
+  parsedTemplates.set(key, template)
+  return template
+}
+
+/** How many templates' texts stay read: a few per work tool, whose number is small. */
+const TEMPLATES_KEPT = 200
+const parsedTemplates = new Map<string, FormTemplate>()
+
+/** Shared by every caller, so nobody may change it: a change would reach the next form of that tool. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const member of Object.values(value)) deepFreeze(member)
+  }
+  return value
+}
+
+function readStoredTemplate(json: string | null): FormTemplate {
   let raw: unknown
   try {
     raw = json === null ? null : JSON.parse(json)
