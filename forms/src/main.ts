@@ -5,6 +5,7 @@ import './ui'
 import { missingFields, showMessages } from './checks'
 import { enhancePickers } from './pickers'
 import { addRow, removeRow, renumber, rowsOf, setRowCount } from './rows'
+import { runOutbox } from './outbox'
 import { saveQueue, type QueuedResult, type QueuedSave, type Sent } from './queue'
 import { bodyOf, freshToken, saveBody, sendSave, type SaveResult } from './save'
 import { enhanceSignature, type SignatureField } from './signature'
@@ -53,6 +54,8 @@ interface QueueWatcher {
   returned(save: QueuedSave, result: SaveResult): void
 }
 let watcher: QueueWatcher | null = null
+/** The user of the outbox page (/user/outbox), which the app opens hidden; null on every other page. */
+let outboxSn: string | null = null
 
 async function settle({ save, result }: Sent) {
   const own = watcher?.draftKey === save.draftKey ? watcher : null
@@ -61,7 +64,8 @@ async function settle({ save, result }: Sent) {
   if (result.ok) {
     if (kept && sameState(kept.state, save.work)) await dropWork(save.draftKey)
     if (own) own.sent(save, result)
-    else showToast('待同步的记录已发送')
+    // The outbox page is hidden: the app says it.
+    else if (outboxSn === null) showToast('待同步的记录已发送')
   } else if (result.reason === 'conflict') {
     own?.conflict(save)
   } else {
@@ -473,8 +477,19 @@ function enhanceForm(form: HTMLFormElement) {
   )
 }
 
+/** The outbox page's one round, reported to the app that opened it. */
+async function reportOutbox(sn: string) {
+  const report = await runOutbox(queue, sendQueued, settle, sn)
+  if (window.parent !== window) window.parent.postMessage(report, window.location.origin)
+}
+
 function boot() {
   document.documentElement.classList.add('kv-js')
+  outboxSn = document.querySelector<HTMLElement>('[data-outbox]')?.dataset.outbox ?? null
+  if (outboxSn !== null) {
+    void reportOutbox(outboxSn)
+    return
+  }
   enhanceRecord()
   const form = document.querySelector<HTMLFormElement>('#kv-form')
   if (form) enhanceForm(form)
