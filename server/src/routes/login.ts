@@ -13,7 +13,7 @@ import { AppError, ok } from '../plugins/envelope'
 import { alreadyRegistered, checkMobile, checkNewPassword, checkRepeated, registerUser, requireText } from '../services/accounts'
 import { issueCaptcha, useCaptcha } from '../services/captcha'
 import { claimInvitations } from '../services/invitations'
-import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
+import { accountKey, clearAccountFailures, tryPassword } from '../services/login-guard'
 import { createSession, hashToken, revokeSession } from '../services/sessions'
 import { verifySmsCode } from '../services/sms'
 
@@ -71,18 +71,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The user name, or the bound number of an account whose user name is something else.
       const user = (await findUserByUsername(app.db, username)) ?? (await findUserByMobile(app.db, username))
       const keys = { account: accountKey(user?.id, username), address: request.ip }
-      const signedIn = await oneTryAtATime(keys.account, async () => {
-        const at = app.clock()
-        await assertMayTry(app.db, keys, at)
-        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-        if (!user || !matches) {
-          await recordLoginFailure(app.db, keys, at)
-          // The same words for an unknown name and a wrong password: they must not tell which names exist.
-          throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
-        }
-        return user
+      const matches = await tryPassword(app.db, keys, app.clock(), async () => {
+        const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+        return user !== undefined && right
       })
-      return startSession(request, reply, signedIn)
+      // The same words for an unknown name and a wrong password: they must not tell which names exist.
+      if (!user || !matches) throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
+      return startSession(request, reply, user)
     },
   )
 

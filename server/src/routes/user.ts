@@ -20,7 +20,7 @@ import {
   requireText,
   usernameTaken,
 } from '../services/accounts'
-import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../services/login-guard'
+import { accountKey, clearAccountFailures, tryPassword } from '../services/login-guard'
 import { revokeUserSessions } from '../services/sessions'
 import { verifySmsCode } from '../services/sms'
 
@@ -136,13 +136,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Guesses of the old password count like failed sign-ins, so a stolen session cannot try them freely.
       const keys = { account: accountKey(user.id, user.username) }
       const now = app.clock()
-      await oneTryAtATime(keys.account, async () => {
-        await assertMayTry(app.db, keys, app.clock())
-        if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) {
-          await recordLoginFailure(app.db, keys, app.clock())
-          throw new AppError(ResultCode.FAILED, '旧密码错误')
-        }
-      })
+      const hash = user.password_hash
+      const right = await tryPassword(app.db, keys, now, async () => hash !== null && (await verifyPassword(oldPassword, hash)))
+      if (!right) throw new AppError(ResultCode.FAILED, '旧密码错误')
       await updateUser(app.db, user.id, { password_hash: await hashPassword(newPassword), updated_at: now })
       await revokeUserSessions(app.db, user.id, request.tokenHash ?? undefined)
       return ok(null, '操作成功')

@@ -1,6 +1,13 @@
 import { ResultCode } from '@kolvane/contract'
 import type { Db } from '../db/database'
-import { deleteLoginFailure, deleteStaleLoginFailures, findLoginFailure, putLoginFailure } from '../db/queries/login-failures'
+import {
+  deleteLoginFailure,
+  deleteStaleLoginFailures,
+  findLoginFailure,
+  refundLoginTry,
+  reserveLoginTry,
+  type TryRules,
+} from '../db/queries/login-failures'
 import type { LoginFailure } from '../db/types'
 import { AppError } from '../plugins/envelope'
 
@@ -34,44 +41,79 @@ const scopes = (keys: LoginKeys) =>
     ['address', keys.address],
   ].filter((entry): entry is [string, string] => entry[1] !== undefined)
 
-const isLocked = (row: LoginFailure, now: number) => row.locked_until !== null && row.locked_until > now
-// A lock that has run out starts the count again.
-const isCounting = (row: LoginFailure, now: number) =>
-  isLocked(row, now) || (row.locked_until === null && now - row.first_failed_at < loginRules.windowMs)
+const rulesOf = (scope: string): TryRules =>
+  scope === 'account'
+    ? {
+        windowMs: loginRules.windowMs,
+        lockMs: loginRules.lockMs,
+        lockAfter: loginRules.account.lockAfter,
+        slow: { after: loginRules.account.slowAfter, waitMs: loginRules.account.waitMs },
+      }
+    : { windowMs: loginRules.windowMs, lockMs: loginRules.lockMs, lockAfter: loginRules.address.lockAfter }
 
-/** Refuses a try while the account or the address is locked or must wait. */
-export async function assertMayTry(db: Db, keys: LoginKeys, now: number): Promise<void> {
-  for (const [scope, key] of scopes(keys)) {
-    const row = await findLoginFailure(db, scope, key)
-    if (!row || !isCounting(row, now)) continue
-    if (row.locked_until !== null) {
-      const minutes = Math.ceil((row.locked_until - now) / 60_000)
-      throw new AppError(ResultCode.LOGIN_DISABLE_ERROR, `登录失败次数过多，请${minutes}分钟后再试`)
-    }
-    const wait = row.last_failed_at + loginRules.account.waitMs - now
-    if (scope === 'account' && row.failures >= loginRules.account.slowAfter && wait > 0) {
-      throw new AppError(ResultCode.LOGIN_DISABLE_ERROR, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
-    }
+/** Why a scope refuses a try now, or nothing when it would take one. */
+function refusal(row: LoginFailure | undefined, scope: string, now: number): AppError | undefined {
+  // A lock that has run out starts the count again.
+  const counting =
+    row !== undefined &&
+    ((row.locked_until !== null && row.locked_until > now) ||
+      (row.locked_until === null && now - row.first_failed_at < loginRules.windowMs))
+  if (!counting) return undefined
+  if (row.locked_until !== null) {
+    const minutes = Math.ceil((row.locked_until - now) / 60_000)
+    return new AppError(ResultCode.LOGIN_DISABLE_ERROR, `登录失败次数过多，请${minutes}分钟后再试`)
   }
+  const wait = row.last_failed_at + loginRules.account.waitMs - now
+  if (scope === 'account' && row.failures >= loginRules.account.slowAfter && wait > 0) {
+    return new AppError(ResultCode.LOGIN_DISABLE_ERROR, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+  }
+  return undefined
 }
 
-export async function recordLoginFailure(db: Db, keys: LoginKeys, now: number): Promise<void> {
+/**
+ * Checks one password guess against the account's and the address's counts; throws the lock's
+ * message while either is locked or must wait. The try is counted as a failure before `check` runs
+ * and given back when the password is right or the check fails, so tries sent at once, to one
+ * instance or to several, cannot all pass before the first failure is counted. Resolves to what
+ * `check` found; a wrong password stays counted.
+ */
+export async function tryPassword(db: Db, keys: LoginKeys, now: number, check: () => Promise<boolean>): Promise<boolean> {
+  const reserved = await reserve(db, keys, now)
+  let right: boolean
+  try {
+    right = await check()
+  } catch (error) {
+    await refund(db, reserved)
+    throw error
+  }
+  if (right) {
+    await refund(db, reserved)
+    return true
+  }
   // Unknown names and addresses would pile up otherwise.
   await deleteStaleLoginFailures(db, now, loginRules.windowMs)
+  return false
+}
+
+async function reserve(db: Db, keys: LoginKeys, now: number): Promise<Array<[string, string]>> {
+  const reserved: Array<[string, string]> = []
   for (const [scope, key] of scopes(keys)) {
-    const row = await findLoginFailure(db, scope, key)
-    const counting = row !== undefined && isCounting(row, now)
-    const failures = counting ? row.failures + 1 : 1
-    const lockAfter = scope === 'account' ? loginRules.account.lockAfter : loginRules.address.lockAfter
-    await putLoginFailure(db, {
-      scope,
-      key,
-      failures,
-      first_failed_at: counting ? row.first_failed_at : now,
-      last_failed_at: now,
-      locked_until: failures >= lockAfter ? now + loginRules.lockMs : null,
-    })
+    // The row may change between a refused reservation and its reading: then the try goes again.
+    for (let turn = 0; ; turn++) {
+      if (await reserveLoginTry(db, scope, key, rulesOf(scope), now)) break
+      const refused = refusal(await findLoginFailure(db, scope, key), scope, now)
+      if (refused || turn === 2) {
+        await refund(db, reserved)
+        throw refused ?? new AppError(ResultCode.LOGIN_DISABLE_ERROR, '登录失败次数过多，请1分钟后再试')
+      }
+    }
+    reserved.push([scope, key])
   }
+  return reserved
+}
+
+async function refund(db: Db, reserved: Array<[string, string]>): Promise<void> {
+  for (const [scope, key] of reserved) await refundLoginTry(db, scope, key, rulesOf(scope).lockAfter)
 }
 
 /**
@@ -80,22 +122,4 @@ export async function recordLoginFailure(db: Db, keys: LoginKeys, now: number): 
  */
 export async function clearAccountFailures(db: Db, account: string): Promise<void> {
   await deleteLoginFailure(db, 'account', account)
-}
-
-const tries = new Map<string, Promise<unknown>>()
-
-/**
- * Runs the password tries of one account one after another. Checked and counted side by side, tries
- * sent together would all pass the check before the first failure is counted, and the lock would
- * never close. One process owns the database, so a queue in memory is enough.
- */
-export async function oneTryAtATime<T>(account: string, attempt: () => Promise<T>): Promise<T> {
-  const run = (tries.get(account) ?? Promise.resolve()).catch(() => undefined).then(attempt)
-  const settled = run.catch(() => undefined)
-  tries.set(account, settled)
-  try {
-    return await run
-  } finally {
-    if (tries.get(account) === settled) tries.delete(account)
-  }
 }

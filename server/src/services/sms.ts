@@ -6,6 +6,7 @@ import {
   countSmsCodesSince,
   deleteSmsCode,
   findLatestSmsCode,
+  holdSmsNumber,
   insertSmsCode,
   useSmsCode,
 } from '../db/queries/sms'
@@ -44,22 +45,27 @@ export async function sendSmsCode(
   request: { mobile: string; scene: number; ip: string | null; now?: number },
 ): Promise<void> {
   const { mobile, scene, now = Date.now() } = request
-  const latest = await findLatestSmsCode(db, mobile, scene)
-  if (latest && now - latest.created_at < smsCodeRules.resendAfterMs) {
-    const wait = Math.ceil((smsCodeRules.resendAfterMs - (now - latest.created_at)) / 1000)
-    throw new AppError(ResultCode.FAILED, `验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  if ((await countSmsCodesSince(db, mobile, now - 24 * 60 * 60_000)) >= smsCodeRules.perNumberPerDay) {
-    throw new AppError(ResultCode.FAILED, '该手机号今日获取验证码次数已达上限')
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = await insertSmsCode(db, {
-    mobile,
-    scene,
-    code_hash: hashCode(mobile, scene, code).toString('hex'),
-    ip: request.ip,
-    created_at: now,
-    expires_at: now + smsCodeRules.ttlMs,
+  // Checked and kept in one turn of the number's own: requests sent together, to one instance or to
+  // several, would otherwise all find the number free and each send a code.
+  const id = await db.transaction().execute(async (trx) => {
+    await holdSmsNumber(trx, mobile)
+    const latest = await findLatestSmsCode(trx, mobile, scene)
+    if (latest && now - latest.created_at < smsCodeRules.resendAfterMs) {
+      const wait = Math.ceil((smsCodeRules.resendAfterMs - (now - latest.created_at)) / 1000)
+      throw new AppError(ResultCode.FAILED, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    if ((await countSmsCodesSince(trx, mobile, now - 24 * 60 * 60_000)) >= smsCodeRules.perNumberPerDay) {
+      throw new AppError(ResultCode.FAILED, '该手机号今日获取验证码次数已达上限')
+    }
+    return insertSmsCode(trx, {
+      mobile,
+      scene,
+      code_hash: hashCode(mobile, scene, code).toString('hex'),
+      ip: request.ip,
+      created_at: now,
+      expires_at: now + smsCodeRules.ttlMs,
+    })
   })
   const text = `【Kolvane】您正在${purposes[scene] ?? '验证手机号'}，验证码 ${code}，5分钟内有效。如非本人操作，请忽略本短信。`
   try {
@@ -80,13 +86,11 @@ export async function verifySmsCode(db: Db, mobile: string, scene: number, code:
   if (!latest || latest.used_at !== null || latest.expires_at <= now) {
     throw new AppError(ResultCode.FAILED, '验证码已失效，请重新获取')
   }
-  if (latest.attempts >= smsCodeRules.maxAttempts) {
+  // Each try is counted before it is compared, so that guesses sent together cannot pass the cap.
+  if (!(await addSmsCodeAttempt(db, latest.id, smsCodeRules.maxAttempts))) {
     throw new AppError(ResultCode.FAILED, '验证码错误次数过多，请重新获取')
   }
   const matches = timingSafeEqual(hashCode(mobile, scene, code.trim()), Buffer.from(latest.code_hash, 'hex'))
-  if (!matches) {
-    await addSmsCodeAttempt(db, latest.id)
-    throw new AppError(ResultCode.FAILED, '验证码错误')
-  }
+  if (!matches) throw new AppError(ResultCode.FAILED, '验证码错误')
   if (!(await useSmsCode(db, latest.id, now))) throw new AppError(ResultCode.FAILED, '验证码已失效，请重新获取')
 }

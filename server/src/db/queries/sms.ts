@@ -1,5 +1,19 @@
+import { sql } from 'kysely'
 import type { Db } from '../database'
+import { isPostgres } from '../postgres'
 import type { NewSmsCode } from '../types'
+
+/** The class of the numbers' advisory locks on PostgreSQL (the other half of the key is the number's hash). */
+const SMS_NUMBER_LOCK = 7_245_302
+
+/**
+ * Makes the transaction the only one, on any instance, that sends to the number until it ends, so
+ * that its look at the number's last codes and its new code go together. SQLite runs one write
+ * transaction at a time already.
+ */
+export async function holdSmsNumber(trx: Db, mobile: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SMS_NUMBER_LOCK}, hashtext(${mobile}))`.execute(trx)
+}
 
 export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
   const row = await db.insertInto('sms_codes').values(code).returning('id').executeTakeFirstOrThrow()
@@ -31,12 +45,15 @@ export async function countSmsCodesSince(db: Db, mobile: string, since: number):
   return Number(row.count)
 }
 
-export async function addSmsCodeAttempt(db: Db, id: number): Promise<void> {
-  await db
+/** Counts one try of the code, in one statement; false when it has had its `max` tries already. */
+export async function addSmsCodeAttempt(db: Db, id: number, max: number): Promise<boolean> {
+  const result = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .execute()
+    .where('attempts', '<', max)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
 
 /** Marks the code used; false when another request used it first. */

@@ -6,7 +6,7 @@ import { UserStatus, type User } from '../../db/types'
 import { hashPassword, verifyPassword } from '../../lib/password'
 import { AppError } from '../../plugins/envelope'
 import { useCaptcha } from '../captcha'
-import { accountKey, assertMayTry, clearAccountFailures, oneTryAtATime, recordLoginFailure } from '../login-guard'
+import { accountKey, clearAccountFailures, tryPassword } from '../login-guard'
 import { verifySmsCode } from '../sms'
 
 // The back office signs in with the same accounts and the same guards as the app: the picture captcha,
@@ -36,19 +36,14 @@ export async function checkPassword(
   await useCaptcha(db, input.uuid, input.uuidCode, clock())
   const user = (await findUserByUsername(db, username)) ?? (await findUserByMobile(db, username))
   const keys = { account: accountKey(user?.id, username), address: ip }
-  const signedIn = await oneTryAtATime(keys.account, async () => {
-    const at = clock()
-    await assertMayTry(db, keys, at)
-    const matches = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash()))
-    if (!user || !matches) {
-      await recordLoginFailure(db, keys, at)
-      // The same words for an unknown name and a wrong password: they must not tell which names exist.
-      throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
-    }
-    return user
+  const matches = await tryPassword(db, keys, clock(), async () => {
+    const right = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash()))
+    return user !== undefined && right
   })
+  // The same words for an unknown name and a wrong password: they must not tell which names exist.
+  if (!user || !matches) throw new AppError(ResultCode.LOGIN_ACCOUNT_ERROR, '用户名或密码错误')
   await clearAccountFailures(db, keys.account)
-  return mustBeActive(signedIn)
+  return mustBeActive(user)
 }
 
 export async function checkSmsCode(db: Db, input: { mobile: string; code: string }, now: number): Promise<User> {
