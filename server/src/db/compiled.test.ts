@@ -3,6 +3,7 @@ import { testDatabase } from '../../test/helpers'
 import { compiledOnce } from './compiled'
 import type { Db } from './database'
 import { findDictionaryName } from './queries/dictionary'
+import { findDocumentView, findWorkTool } from './queries/documents'
 import { findMembership, listUserCompanies } from './queries/members'
 import { findUserById } from './queries/users'
 
@@ -63,10 +64,23 @@ describe('a query compiled once', () => {
           .orderBy('company_members.id')
           .execute(),
     ],
+    [
+      'findWorkTool',
+      () => findWorkTool(db, 101),
+      () => db.selectFrom('categories').select(['id', 'name', 'form_template']).where('id', '=', 101).executeTakeFirst(),
+    ],
+    ['findWorkTool of a top-level category', () => findWorkTool(db, 1), async () => undefined],
+    ['findDocumentView of nothing', () => findDocumentView(db, 99_999), async () => undefined],
     ['findDictionaryName of nothing', () => findDictionaryName(db, 'none', 'none'), async () => undefined],
     ['findMembership of an outsider', () => findMembership(db, 1, 99_999), async () => undefined],
   ])('%s answers as the query built afresh', async (_name, read, expected) => {
     expect(await read()).toEqual(await expected())
+  })
+
+  it('findDocumentView reads a document with the names it is shown with', async () => {
+    const { id } = await db.selectFrom('documents').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const view = await findDocumentView(db, id)
+    expect(view).toMatchObject({ id, category_name: expect.any(String), form_template: expect.anything() })
   })
 
   it('findMembership reads the role and its permissions', async () => {

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { DocumentStatus, type DocumentUpdate } from '../types'
 
@@ -6,14 +7,20 @@ import { DocumentStatus, type DocumentUpdate } from '../types'
 
 /** An enabled work tool (a category under a top-level one), with its form template. */
 export async function findWorkTool(db: Db, id: number) {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'name', 'form_template'])
-    .where('id', '=', id)
-    .where('parent_id', 'is not', null)
-    .where('enabled', '=', 1)
-    .executeTakeFirst()
+  return (await workTool(db, id))[0]
 }
+
+// Every form shown and every save finds its tool and document: kept compiled (db/compiled.ts).
+const workTool = compiledOnce(
+  (db: Db, id: number) =>
+    db
+      .selectFrom('categories')
+      .select(['id', 'name', 'form_template'])
+      .where('id', '=', id)
+      .where('parent_id', 'is not', null)
+      .where('enabled', '=', 1),
+  [-0.5],
+)
 
 function documentView(db: Db) {
   return db
@@ -32,8 +39,10 @@ function documentView(db: Db) {
 
 /** A document with its category, company and project names. */
 export async function findDocumentView(db: Db, id: number) {
-  return documentView(db).where('documents.id', '=', id).executeTakeFirst()
+  return (await documentById(db, id))[0]
 }
+
+const documentById = compiledOnce((db: Db, id: number) => documentView(db).where('documents.id', '=', id), [-0.5])
 
 /**
  * The document that a share id issued after `since` names (a link still running); exact match only,
