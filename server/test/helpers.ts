@@ -61,6 +61,29 @@ export function fakeClock(start = Date.now()) {
   return Object.assign(() => now, { advance: (ms: number) => void (now += ms) })
 }
 
+/**
+ * Two servers on one fresh database and one fake clock, as several instances behind a load
+ * balancer (KOLVANE_INSTANCES=2); each has a data folder of its own.
+ */
+export async function twoServers(env: Env = {}) {
+  const db = await testDatabase()
+  const clock = fakeClock()
+  const settings = [0, 1].map(() =>
+    testSettings({ KOLVANE_INSTANCES: '2', KOLVANE_SECRET: 'x'.repeat(32), KOLVANE_PAY_MODE: 'off', ...env }),
+  )
+  const apps = await Promise.all(settings.map((s) => buildServer(s, { db, clock })))
+  return {
+    db,
+    clock,
+    apps,
+    async close() {
+      for (const app of apps) await app.close()
+      await db.destroy()
+      for (const s of settings) rmSync(s.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
 /** The code of the newest text message to the number, read from the outbox as its owner would. */
 export async function lastSmsCode(db: Db, mobile: string): Promise<string> {
   const { body } = await db

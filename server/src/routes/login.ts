@@ -71,7 +71,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The user name, or the bound number of an account whose user name is something else.
       const user = (await findUserByUsername(app.db, username)) ?? (await findUserByMobile(app.db, username))
       const keys = { account: accountKey(user?.id, username), address: request.ip }
-      const matches = await tryPassword(app.db, keys, app.clock(), async () => {
+      const matches = await tryPassword(app.db, keys, app.clock, async () => {
         const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
         return user !== undefined && right
       })

@@ -137,7 +137,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const keys = { account: accountKey(user.id, user.username) }
       const now = app.clock()
       const hash = user.password_hash
-      const right = await tryPassword(app.db, keys, now, async () => hash !== null && (await verifyPassword(oldPassword, hash)))
+      const right = await tryPassword(
+        app.db,
+        keys,
+        app.clock,
+        async () => hash !== null && (await verifyPassword(oldPassword, hash)),
+      )
       if (!right) throw new AppError(ResultCode.FAILED, '旧密码错误')
       await updateUser(app.db, user.id, { password_hash: await hashPassword(newPassword), updated_at: now })
       await revokeUserSessions(app.db, user.id, request.tokenHash ?? undefined)

@@ -73,26 +73,44 @@ function refusal(row: LoginFailure | undefined, scope: string, now: number): App
 /**
  * Checks one password guess against the account's and the address's counts; throws the lock's
  * message while either is locked or must wait. The try is counted as a failure before `check` runs
- * and given back when the password is right or the check fails, so tries sent at once, to one
- * instance or to several, cannot all pass before the first failure is counted. Resolves to what
- * `check` found; a wrong password stays counted.
+ * and given back when the password is right or the check fails, so tries sent at once to several
+ * instances cannot all pass before the first failure is counted. Resolves to what `check` found; a
+ * wrong password stays counted.
  */
-export async function tryPassword(db: Db, keys: LoginKeys, now: number, check: () => Promise<boolean>): Promise<boolean> {
-  const reserved = await reserve(db, keys, now)
-  let right: boolean
+export async function tryPassword(db: Db, keys: LoginKeys, clock: () => number, check: () => Promise<boolean>): Promise<boolean> {
+  // One instance takes an account's tries in turn, so that a right password sent beside others is
+  // not refused for the ones still being checked.
+  return oneTryAtATime(keys.account, async () => {
+    const now = clock()
+    const reserved = await reserve(db, keys, now)
+    let right: boolean
+    try {
+      right = await check()
+    } catch (error) {
+      await refund(db, reserved)
+      throw error
+    }
+    if (right) {
+      await refund(db, reserved)
+      return true
+    }
+    // Unknown names and addresses would pile up otherwise.
+    await deleteStaleLoginFailures(db, now, loginRules.windowMs)
+    return false
+  })
+}
+
+const tries = new Map<string, Promise<unknown>>()
+
+async function oneTryAtATime<T>(account: string, attempt: () => Promise<T>): Promise<T> {
+  const run = (tries.get(account) ?? Promise.resolve()).catch(() => undefined).then(attempt)
+  const settled = run.catch(() => undefined)
+  tries.set(account, settled)
   try {
-    right = await check()
-  } catch (error) {
-    await refund(db, reserved)
-    throw error
+    return await run
+  } finally {
+    if (tries.get(account) === settled) tries.delete(account)
   }
-  if (right) {
-    await refund(db, reserved)
-    return true
-  }
-  // Unknown names and addresses would pile up otherwise.
-  await deleteStaleLoginFailures(db, now, loginRules.windowMs)
-  return false
 }
 
 async function reserve(db: Db, keys: LoginKeys, now: number): Promise<Array<[string, string]>> {

@@ -36,7 +36,7 @@ export async function checkPassword(
   await useCaptcha(db, input.uuid, input.uuidCode, clock())
   const user = (await findUserByUsername(db, username)) ?? (await findUserByMobile(db, username))
   const keys = { account: accountKey(user?.id, username), address: ip }
-  const matches = await tryPassword(db, keys, clock(), async () => {
+  const matches = await tryPassword(db, keys, clock, async () => {
     const right = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash()))
     return user !== undefined && right
   })
