@@ -1,9 +1,12 @@
 import { onUnmounted } from 'vue'
+import type { OutboxReport } from './outbox'
 
 /** The app-wide events and what each carries. */
 export interface AppEvents {
   /** The avatar cropper's result: a square JPEG of the size the opener asked for. */
   avatarCropped: Blob
+  /** Saves kept on the phone were sent from the app (its outbox frame): what went, what still waits. */
+  outboxSent: OutboxReport
 }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => unknown

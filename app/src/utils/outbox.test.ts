@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { readQueuedSaves, summariesOf } from './outbox'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetOutboxIfEmpty, readQueuedSaves, sendFromFrame, summariesOf } from './outbox'
 
 const save = (key: string, sn: string, savedAt: number, extra: object = {}) => ({
   key,
@@ -48,5 +48,82 @@ describe('the saves waiting on the phone', () => {
 
   it('are none where the phone keeps no IndexedDB', async () => {
     expect(await readQueuedSaves('U1')).toEqual([])
+  })
+})
+
+describe('the hidden frame the saves go from', () => {
+  // The test window loads no frame pages and says so on the Node console; keep that out of the output.
+  type Stream = { write(chunk: unknown, ...rest: unknown[]): boolean }
+  const { stderr } = (globalThis as unknown as { process: { stderr: Stream } }).process
+  beforeEach(() => {
+    const write = stderr.write.bind(stderr)
+    vi.spyOn(stderr, 'write').mockImplementation((chunk, ...rest) =>
+      String(chunk).includes('Iframe page loading is disabled') ? true : write(chunk, ...rest),
+    )
+    return () => vi.restoreAllMocks()
+  })
+  const address = `${window.location.origin}/user/outbox?sn=U1`
+  const frame = () => document.querySelector<HTMLIFrameElement>('iframe[title="outbox"]')
+  const tell = (data: unknown, from: { source?: Window | null; origin?: string } = {}) =>
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data,
+        source: from.source ?? frame()!.contentWindow,
+        origin: from.origin ?? window.location.origin,
+      }),
+    )
+
+  it("is hidden, opens the outbox page, and goes with its page's report, which alone it takes", async () => {
+    const sending = sendFromFrame(address)
+    expect(frame()?.hidden).toBe(true)
+    expect(frame()?.src).toBe(address)
+    tell({ type: 'kolvane:form', dirty: false })
+    tell({ type: 'kolvane:outbox', sent: 'all', waiting: 0 })
+    tell({ type: 'kolvane:outbox', sent: 9, waiting: 0 }, { origin: 'https://elsewhere.example' })
+    tell({ type: 'kolvane:outbox', sent: 9, waiting: 0 }, { source: window })
+    expect(frame()).not.toBeNull()
+    tell({ type: 'kolvane:outbox', sent: 2, waiting: 1 })
+    expect(await sending).toEqual({ sent: 2, waiting: 1 })
+    expect(frame()).toBeNull()
+  })
+
+  it('goes without a report when the page that loaded is not the outbox page (signed out there)', async () => {
+    const sending = sendFromFrame(address)
+    const notice = document.implementation.createHTMLDocument('请先登录')
+    Object.defineProperty(frame()!, 'contentDocument', { value: notice, configurable: true })
+    Object.defineProperty(frame()!, 'contentWindow', { value: { location: { href: address } }, configurable: true })
+    frame()!.dispatchEvent(new Event('load'))
+    expect(await sending).toBeNull()
+    expect(frame()).toBeNull()
+  })
+})
+
+describe('the store of kept saves at sign-out', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** IndexedDB holding `rows` saves, as far as the store's count goes. */
+  function fakeIndexedDb(rows: number) {
+    const deleteDatabase = vi.fn()
+    const request = <T>(result: T) => {
+      const r = { result, onsuccess: null as null | (() => void), onerror: null, onupgradeneeded: null }
+      queueMicrotask(() => r.onsuccess?.())
+      return r
+    }
+    const db = { close: vi.fn(), transaction: () => ({ objectStore: () => ({ count: () => request(rows) }) }) }
+    vi.stubGlobal('indexedDB', { open: () => request(db), deleteDatabase })
+    return deleteDatabase
+  }
+
+  it.each([
+    ['is removed when it holds nothing', 0, true],
+    ['stays while saves wait in it: unsent work, sent when their user signs in again', 2, false],
+  ])('%s', async (_case, rows, removed) => {
+    const deleteDatabase = fakeIndexedDb(rows)
+    expect(await forgetOutboxIfEmpty()).toBe(removed)
+    expect(deleteDatabase).toHaveBeenCalledTimes(removed ? 1 : 0)
+  })
+
+  it('is left alone where the phone keeps no IndexedDB', async () => {
+    expect(await forgetOutboxIfEmpty()).toBe(false)
   })
 })
