@@ -111,3 +111,33 @@ describe('endSession, which the client calls when the server no longer takes the
     expect(cache.get(returnPathKey)).toBe('/packageA/pages/invoice/invoice')
   })
 })
+
+describe("what a session's end leaves on the phone: none of the pictures the service worker kept", () => {
+  const cleared = () => vi.mocked(caches.delete).mock.calls.filter(([name]) => name === 'kolvane-pictures').length
+  beforeEach(() => {
+    vi.stubGlobal('caches', { delete: vi.fn(async () => true) })
+    return () => vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['退出登录, confirmed and taken by the server', true, ok(null), 1],
+    ['退出登录, cancelled', false, ok(null), 0],
+    ['退出登录, refused by the server: the session stays', true, fail(ResultCode.FAILED, '退出失败'), 0],
+  ])('%s', async (_case, confirm, reply, times) => {
+    fakeServer({ '/login/logout': reply })
+    answer(confirm)
+    await confirmLogout()
+    await flushPromises()
+    expect(cleared()).toBe(times)
+  })
+
+  it.each([
+    ['a held session that the server no longer takes', true, 1],
+    ['a call without a held token', false, 0],
+  ])('%s', async (_case, held, times) => {
+    if (!held) useUserStore().logout()
+    endSession(true)
+    await flushPromises()
+    expect(cleared()).toBe(times)
+  })
+})

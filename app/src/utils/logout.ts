@@ -3,6 +3,24 @@ import { logout } from '@/api/login'
 import { LOGIN_PATH } from '@/router/paths'
 import { cache, returnPathKey } from '@/stores/cache'
 import { useUserStore } from '@/stores/user'
+import { forgetOutboxIfEmpty } from '@/utils/outbox'
+
+/** The service worker's kept pictures (app/vite.config.ts): stamps, signatures, avatars of who was signed in. */
+const PICTURE_CACHE = 'kolvane-pictures'
+
+/**
+ * What a session's end leaves on the phone for the next person: none of the pictures it showed, and
+ * the document pages' store of kept saves only while it holds nothing. Saves that wait are unsent work:
+ * they stay, and go when their user signs in again.
+ */
+export async function forgetPhoneKeeps(): Promise<void> {
+  try {
+    if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
+  } catch (error) {
+    console.warn('[logout] kept pictures not cleared:', error)
+  }
+  await forgetOutboxIfEmpty()
+}
 
 /**
  * "退出登录" of every page that offers it: asks first, tells the server, then ends the session here and
@@ -18,6 +36,7 @@ export async function confirmLogout(): Promise<void> {
     return
   }
   useUserStore().logout()
+  void forgetPhoneKeeps()
   await router.relaunch(LOGIN_PATH)
 }
 
@@ -31,6 +50,7 @@ export function endSession(needsLogin: boolean): void {
   const user = useUserStore()
   const lost = user.isLogin
   user.logout()
+  if (lost) void forgetPhoneKeeps()
   // Several calls may fail together: the first one has signed out, so the others say nothing more.
   if (lost) toast('登录已失效，请重新登录')
   const from = { fullPath: router.currentRoute.fullPath, white: router.currentRoute.meta.white }
