@@ -1,5 +1,6 @@
 import { DecoratePageId, ResultCode, type AppConfig, type LinkRecord, type ThemeRecord } from '@kolvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { putConfiguration } from '../db/queries/configuration'
 import { publicUrl, testServer } from '../../test/helpers'
 
 let server: Awaited<ReturnType<typeof testServer>>
@@ -22,6 +23,21 @@ describe('GET /index/config', () => {
     expect(data).toHaveProperty('isNew')
     expect(data).toHaveProperty('login')
     expect(data).toHaveProperty('h5')
+  })
+
+  it('answers a changed configuration at once, and each origin its own address, as the JSON it always was', async () => {
+    const { app, db } = await testServer({ demo: false, env: { KOLVANE_PUBLIC_URL: '' } })
+    const ask = (host: string) => app.inject({ url: '/api/index/config', headers: { host } })
+    const first = await ask('192.168.1.20:8080')
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(first.json().data.domain).toBe('http://192.168.1.20:8080')
+    expect((await ask('192.168.1.20:8080')).body).toBe(first.body)
+    expect((await ask('localhost:8080')).json().data.website.url).toBe('http://localhost:8080/admin/')
+    await putConfiguration(db, 'version', 'v9.9.9')
+    const changed = await ask('192.168.1.20:8080')
+    expect(changed.json().data.version).toBe('v9.9.9')
+    expect(changed.body).toBe(first.body.replace(/"version":"[^"]*"/, '"version":"v9.9.9"'))
+    await app.close()
   })
 
   it('lists the tab entries with their link records and icons', async () => {

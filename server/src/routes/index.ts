@@ -22,9 +22,29 @@ import { sendSmsCode } from '../services/sms'
 
 /** The "index" group: app configuration, dictionary data, decorated pages, policies and the recovery code. */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(IndexPaths.config, { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) }, async (request) => {
-    const stored = await readConfiguration(app.db)
-    const base = publicBaseOf(app.settings, request)
+  // Every app start asks for it, and its answer changes only with the configuration (a new, frozen object)
+  // and the public base: the answer is serialized once for each, by the route's own serializer.
+  const answers = new WeakMap<object, Map<string, string>>()
+  app.get(
+    IndexPaths.config,
+    { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) },
+    async (request, reply) => {
+      const stored = await readConfiguration(app.db)
+      const base = publicBaseOf(app.settings, request)
+      let ofStored = answers.get(stored)
+      if (!ofStored) answers.set(stored, (ofStored = new Map()))
+      let answer = ofStored.get(base)
+      if (answer === undefined) {
+        answer = reply.serialize(ok(configOf(stored, base))) as string
+        // The base may come from the request's Host: a few are kept, not one per name a client sends.
+        if (ofStored.size >= 8) ofStored.delete(ofStored.keys().next().value!)
+        ofStored.set(base, answer)
+      }
+      return reply.type('application/json; charset=utf-8').send(answer)
+    },
+  )
+
+  function configOf(stored: Awaited<ReturnType<typeof readConfiguration>>, base: string): AppConfig {
     const record = (key: string) => (stored[key] ?? {}) as Record<string, unknown>
     const config: AppConfig = {
       version: String(stored.version ?? ''),
@@ -38,8 +58,8 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
       login: record('login'),
       h5: record('h5'),
     }
-    return ok(config)
-  })
+    return config
+  }
 
   app.get(
     IndexPaths.dictData,

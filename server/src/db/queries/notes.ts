@@ -3,6 +3,7 @@ import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import { sql, type ExpressionBuilder } from 'kysely'
 import { formatDay } from '../../lib/dates'
 import { answerCache, type AnswerCache } from '../answer-cache'
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { readerOf } from '../readers'
 import { DocumentStatus, type Database, type NewDocument } from '../types'
@@ -131,12 +132,18 @@ async function countNotes(db: Db, userId: number, companyIds: number[], filter: 
 /** One page of the documents that the user may read, newest first, and how many match in all. */
 export async function listDocumentNotes(db: Db, userId: number, filter: NotesFilter, page: { offset: number; limit: number }) {
   // A company the user is not in simply matches nothing.
-  const companyIds = (await db.selectFrom('company_members').select('company_id').where('user_id', '=', userId).execute())
+  const companyIds = (await companiesOf(db, userId))
     .map((row) => row.company_id)
     .filter((id) => filter.companyId === undefined || id === filter.companyId)
   if (companyIds.length === 0) return { rows: [], count: 0 }
   return notesCache(db).get(companyIds, [userId, filter, page], () => notesPage(db, userId, companyIds, filter, page))
 }
+
+// Every page of the notes asks it first: kept compiled (db/compiled.ts).
+const companiesOf = compiledOnce(
+  (db: Db, userId: number) => db.selectFrom('company_members').select('company_id').where('user_id', '=', userId),
+  [-0.5],
+)
 
 const notesCaches = new WeakMap<Db, AnswerCache>()
 
