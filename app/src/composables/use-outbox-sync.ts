@@ -17,6 +17,9 @@ const browserDeps: OutboxSyncDeps = { read: readQueuedSaves, send: sendFromFrame
 
 let running: Promise<void> | null = null
 
+/** The web view on top; or, before the first page has shown (start-up), the one the address names. */
+const documentPageOpen = () => (router.currentRoute.path || window.location.pathname) === WEBVIEW_PATH
+
 /**
  * Has the saves that the document pages kept on the phone for user `sn` sent, when there is a
  * connection: through the outbox page in a hidden frame, which holds the forms' script and the
@@ -25,7 +28,7 @@ let running: Promise<void> | null = null
  * (`outboxSent`), so that the notes list's "待同步" marks go.
  */
 export function syncOutbox(sn: string, deps: OutboxSyncDeps = browserDeps): Promise<void> {
-  if (!sn || !deps.online() || router.currentRoute.path === WEBVIEW_PATH) return Promise.resolve()
+  if (!sn || !deps.online() || documentPageOpen()) return Promise.resolve()
   running ??= (async () => {
     try {
       const saves = await deps.read(sn)
