@@ -65,6 +65,16 @@ describe('sign-in tries sent together to two instances of one database', () => {
     expect((await login(1, '13800000002', 'demo123456', '10.41.0.2')).code).toBe(ResultCode.SUCCESS)
   })
 
+  it("leave an account's count and wait as they were when its address refuses the try", async () => {
+    for (let i = 0; i < 3; i++) expect((await login(i, '13800000004', 'x', `10.43.1.${i}`)).msg).toBe(wrong)
+    pair.clock.advance(loginRules.account.waitMs)
+    const ip = '10.43.0.1'
+    await Promise.all(times(20, (i) => login(i, `passer${i}`, 'x', ip)))
+    expect(await login(0, '13800000004', 'x', ip)).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试' })
+    expect((await accountOf('13800000004'))?.failures).toBe(3)
+    expect((await login(1, '13800000004', 'demo123456', '10.43.2.1')).code).toBe(ResultCode.SUCCESS)
+  })
+
   it('give back the tries of right passwords, which leave the counts as they were', async () => {
     const ip = '10.42.0.1'
     await Promise.all(times(10, (i) => login(i, `stranger${i}`, 'x', ip)))

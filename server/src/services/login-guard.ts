@@ -113,13 +113,21 @@ async function oneTryAtATime<T>(account: string, attempt: () => Promise<T>): Pro
   }
 }
 
+const refusalOf = async (db: Db, scope: string, key: string, now: number) =>
+  refusal(await findLoginFailure(db, scope, key), scope, now)
+
 async function reserve(db: Db, keys: LoginKeys, now: number): Promise<Array<[string, string]>> {
   const reserved: Array<[string, string]> = []
-  for (const [scope, key] of scopes(keys)) {
+  // The address first: giving its try back when the account refuses leaves its row as it was, while
+  // an account's would keep the time of the try and so its wait.
+  for (const [scope, key] of scopes(keys).reverse()) {
     // The row may change between a refused reservation and its reading: then the try goes again.
     for (let turn = 0; ; turn++) {
       if (await reserveLoginTry(db, scope, key, rulesOf(scope), now)) break
-      const refused = refusal(await findLoginFailure(db, scope, key), scope, now)
+      // The account's refusal is told first, whichever refused.
+      const refused =
+        (scope === 'address' ? await refusalOf(db, 'account', keys.account, now) : undefined) ??
+        (await refusalOf(db, scope, key, now))
       if (refused || turn === 2) {
         await refund(db, reserved)
         throw refused ?? new AppError(ResultCode.LOGIN_DISABLE_ERROR, '登录失败次数过多，请1分钟后再试')
