@@ -76,6 +76,7 @@ describe('route access list', () => {
         'GET /user/forms/* "public"',
         'GET /user/index/pdf "public"',
         'GET /user/upload/pdf "public"',
+        'GET /user/outbox "public"',
         'POST /api/tool/sms "public"',
         'POST /api/upload/image "user"',
         'GET /api/admin/audit/list {"company":"member.manage"}',
