@@ -10,6 +10,7 @@ import {
 } from '@kolvane/contract'
 import { indexEndpoints as api } from '@kolvane/contract/api/index'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { readConfiguration } from '../db/queries/configuration'
 import { findDecoratePage } from '../db/queries/decorate'
 import { listDictionary } from '../db/queries/dictionary'
@@ -40,7 +41,8 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (ofStored.size >= 8) ofStored.delete(ofStored.keys().next().value!)
         ofStored.set(base, answer)
       }
-      return reply.type('application/json; charset=utf-8').send(answer)
+      // Already the route's JSON: sent as it is (a text of JSON type is not serialized again).
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(answer)
     },
   )
 
