@@ -6,18 +6,14 @@
 import { availableParallelism } from 'node:os'
 import { runCrashCycles } from '../test/crash-harness'
 import type { Figure, Section } from './figures'
-
-function option(args: string[], name: string, fallback: number): number {
-  const value = Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1])
-  return Number.isInteger(value) && value > 0 ? value : fallback
-}
+import { countOption } from './options'
 
 const section: Section = {
   name: 'crash',
   title: 'Kill test: acknowledged writes across SIGKILLs',
   async run({ args, named }) {
-    const cycles = option(args, 'cycles', named ? 1000 : 50)
-    const lanes = option(args, 'lanes', Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))
+    const cycles = countOption(args, 'cycles', named ? 1000 : 50)
+    const lanes = countOption(args, 'lanes', Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))))
     const result = await runCrashCycles({ cycles, lanes })
     if (result.lost.length > 0) console.error('[bench] crash: lost', result.lost.slice(0, 20))
     const figures: Figure[] = [

@@ -9,34 +9,17 @@
 // another build of the app instead of building this one (e.g. an older commit's).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import type { Figure, Section, SectionOptions } from './figures'
+import { freePort, sleep, textOption } from './options'
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
 const serverDir = join(repoRoot, 'server')
 const GOALS = { lcpRatio: 1.2, cls: 0.02, tbtMs: 100, bytesRatio: 1.2, routeChunkKb: 30 }
-
-function option(args: string[], name: string): string | undefined {
-  return args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 async function waitFor(url: string, child: ChildProcess, what: string): Promise<void> {
   const until = Date.now() + 60_000
@@ -176,11 +159,11 @@ function routeChunks(dist: string): { page: string; bytes: number }[] {
 }
 
 async function run({ args }: SectionOptions): Promise<Figure[]> {
-  const runs = Math.max(1, Number(option(args, 'runs') ?? 5) || 5)
+  const runs = Math.max(1, Number(textOption(args, 'runs') ?? 5) || 5)
   const work = mkdtempSync(join(tmpdir(), 'kolvane-front-'))
   const stops: (() => void)[] = []
   try {
-    let appDist = option(args, 'app-dist')
+    let appDist = textOption(args, 'app-dist')
     if (appDist) appDist = resolve(appDist)
     else {
       // A build of its own: app/dist may be rebuilt by someone else while the loads run.

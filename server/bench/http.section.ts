@@ -6,7 +6,6 @@
 // profile of the measured server).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -15,28 +14,10 @@ import { openDatabase } from '../src/db/database'
 import { createSession, hashToken } from '../src/services/sessions'
 import { csrfToken } from '../src/docs/csrf'
 import type { Figure, Section, SectionOptions } from './figures'
+import { freePort, numberOption, sleep, textOption } from './options'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const GOALS = { config: 0.8, user: 0.6, list: 0.4, saves: 1500, startMs: 1500, idleMb: 100 }
-
-function option(args: string[], name: string, fallback: number): number {
-  const raw = args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
-  const value = raw === undefined ? Number.NaN : Number(raw)
-  return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** Polls until `url` answers 200; the milliseconds from `since`. */
 async function firstAnswer(url: string, since: number, child: ChildProcess): Promise<number> {
@@ -148,8 +129,8 @@ const draftFields = (n: number): Array<[string, string]> => [
 ]
 
 async function run({ args }: SectionOptions): Promise<Figure[]> {
-  const duration = option(args, 'duration', 10)
-  const connections = option(args, 'connections', 50)
+  const duration = numberOption(args, 'duration', 10)
+  const connections = numberOption(args, 'connections', 50)
 
   const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the server did not build')
@@ -162,7 +143,7 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     KOLVANE_SAVE_RATE_PER_MINUTE: '1000000',
   }
   // --profile=<dir>: the measured server writes a CPU profile there when it stops (node --cpu-prof).
-  const profile = args.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
+  const profile = textOption(args, 'profile')
   const main = ['dist/main.js']
   const running: Running[] = []
   try {

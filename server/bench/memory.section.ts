@@ -5,11 +5,7 @@
 // Options: --posts=<n> (default 20), --upload-mb=<n> (default 10, the server's default).
 import { measurePostMemory } from '../test/memory-harness'
 import type { Figure, Section } from './figures'
-
-function option(args: string[], name: string, fallback: number): number {
-  const value = Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1])
-  return Number.isInteger(value) && value > 0 ? value : fallback
-}
+import { countOption } from './options'
 
 // Streaming keeps a post to a few chunks in memory: the posts may add this much, whatever they carry.
 const headroomMb = 100
@@ -18,8 +14,8 @@ const section: Section = {
   name: 'memory',
   title: 'Memory under concurrent maximal posts',
   async run({ args }) {
-    const posts = option(args, 'posts', 20)
-    const uploadMaxMb = option(args, 'upload-mb', 10)
+    const posts = countOption(args, 'posts', 20)
+    const uploadMaxMb = countOption(args, 'upload-mb', 10)
     const result = await measurePostMemory({ posts, uploadMaxMb })
     const idle = { label: 'idle RSS', value: result.idleMb, unit: 'MB' }
     const figures: Figure[] = [

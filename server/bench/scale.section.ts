@@ -14,37 +14,18 @@
 // --documents=<n>,<n> (default 20000,1000000).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { ResultCode } from '@kolvane/contract'
 import type { Figure, Section, SectionOptions } from './figures'
 import { buildWorld, requests, touchCompany, urlOf, type World } from './statistics-world'
+import { freePort, numberOption, textOption } from './options'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const GOAL_P99_MS = 15
 const GOAL_GROWTH = 2
 const GOAL_CONFIG_P99_MS = 5
-
-function option(args: string[], name: string): string | undefined {
-  return args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
-}
-function numberOption(args: string[], name: string, fallback: number): number {
-  const value = Number(option(args, name))
-  return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
 
 interface Running {
   base: string
@@ -146,7 +127,7 @@ const sizeLabel = (documents: number) => `${documents.toLocaleString('en-US')} d
 async function run({ args }: SectionOptions): Promise<Figure[]> {
   const duration = numberOption(args, 'duration', 3)
   const connections = numberOption(args, 'connections', 50)
-  const sizes = (option(args, 'documents') ?? '20000,1000000').split(',').map(Number)
+  const sizes = (textOption(args, 'documents') ?? '20000,1000000').split(',').map(Number)
   const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the server did not build')
 
