@@ -9,6 +9,7 @@ import {
   textsContaining,
   type UploadReferenceSource,
 } from '../db/queries/uploads'
+import { forgetSaveKeys } from '../db/queries/save-keys'
 import { keyOf, type FileStore } from './storage'
 
 // The life of stored files after their upload. A file stays while any record names it; once nothing
@@ -205,6 +206,12 @@ export async function cleanUpUploads(
   return { removed, strayFiles: await sweepStrayFiles(db, store, cutoff) }
 }
 
+/**
+ * How long a save's key is kept: a save queued on a phone, or retried after a lost answer, comes back
+ * within days, so a key three months old protects nothing and only grows the table.
+ */
+const SAVE_KEYS_KEPT_MS = 90 * 24 * 60 * 60 * 1000
+
 /** The running server's clean-up, every night at 03:17 server time, when the fewest people upload. */
 export const uploadHousekeeping = fp(
   async (app: FastifyInstance) => {
@@ -217,6 +224,12 @@ export const uploadHousekeeping = fp(
         if (outcome.removed + outcome.strayFiles > 0) app.log.info(outcome, 'unnamed uploads removed')
       } catch (error) {
         app.log.error({ err: error }, 'upload clean-up failed')
+      }
+      try {
+        const forgotten = await forgetSaveKeys(app.db, app.clock() - SAVE_KEYS_KEPT_MS)
+        if (forgotten > 0) app.log.info({ forgotten }, 'old save keys forgotten')
+      } catch (error) {
+        app.log.error({ err: error }, 'save key clean-up failed')
       }
     }
     let job: Cron | undefined

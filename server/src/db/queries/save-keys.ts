@@ -26,3 +26,9 @@ export async function insertSaveKey(
     })
     .execute()
 }
+
+/** Forgets the keys of saves made before `before`: no retry of a save comes that late. The number forgotten. */
+export async function forgetSaveKeys(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('save_keys').where('created_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
