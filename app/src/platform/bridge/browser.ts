@@ -1,4 +1,5 @@
 import { scanQrCode } from './scanner'
+import { fetchPicture, fileNameOf } from './pictures'
 import { BridgeError, type Bridge, type SystemInfo } from './types'
 
 /** Keys of this app in a browser's storage, which other sites on the same origin may share. */
@@ -54,11 +55,6 @@ export function platformOf(userAgent: string, touchPoints = 0): string {
   return 'web'
 }
 
-function fileNameOf(url: string): string {
-  const name = url.split(/[?#]/, 1)[0].split('/').pop()
-  return name && /\.\w+$/.test(name) ? name : 'image.png'
-}
-
 /** The phone services as a browser can offer them. */
 export function createBrowserBridge(): Bridge {
   return {
@@ -100,16 +96,7 @@ export function createBrowserBridge(): Bridge {
 
     async saveImageToAlbum(url) {
       const name = fileNameOf(url)
-      let picture: Blob
-      try {
-        const response = await fetch(url)
-        if (!response.ok) throw new Error(`HTTP ${response.status}`)
-        picture = await response.blob()
-      } catch (error) {
-        // Never fall back to the bare address: a browser that will not download it shows it in place of the app.
-        console.warn('[bridge] picture not read for saving:', url, error)
-        throw new BridgeError('图片下载失败，请检查网络后重试')
-      }
+      const picture = await fetchPicture(url)
       const file = new File([picture], name, { type: picture.type || 'image/png' })
       // A phone's browser reaches its photo album only through the share sheet ("存储图像").
       const onPhone = platformOf(navigator.userAgent, navigator.maxTouchPoints) !== 'web'

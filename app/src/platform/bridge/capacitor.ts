@@ -7,6 +7,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SharePlugin } from '@capacitor/share'
 import { createBrowserBridge } from './browser'
+import { fetchPicture, fileNameOf } from './pictures'
 import { BridgeError, type Bridge, type PaymentRequest } from './types'
 
 /**
@@ -59,11 +60,6 @@ function base64Of(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('not read'))
     reader.readAsDataURL(blob)
   })
-}
-
-function fileNameOf(url: string): string {
-  const name = url.split(/[?#]/, 1)[0].split('/').pop()
-  return name && /\.\w+$/.test(name) ? name : 'image.png'
 }
 
 /**
@@ -139,16 +135,7 @@ export async function createCapacitorBridge(plugins: CapacitorPlugins): Promise<
     },
 
     async saveImageToAlbum(url) {
-      let picture: Blob
-      try {
-        const response = await fetch(url)
-        if (!response.ok) throw new Error(`HTTP ${response.status}`)
-        picture = await response.blob()
-      } catch (error) {
-        console.warn('[bridge] picture not read for saving:', url, error)
-        throw new BridgeError('图片下载失败，请检查网络后重试')
-      }
-      await shareFile(fileNameOf(url), picture, '保存已取消')
+      await shareFile(fileNameOf(url), await fetchPicture(url), '保存已取消')
     },
 
     saveFile: (file) => shareFile(file.name, file, '保存已取消'),
