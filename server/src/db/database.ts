@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely'
 import { migrations } from './migrations/index'
 import { CachingSqliteDialect } from './sqlite-driver'
+import { registerTableVersions } from './table-versions'
 import { followExplicitIds, isPostgres, openPostgres, type PostgresOptions } from './postgres'
 import type { Database } from './types'
 
@@ -18,7 +19,10 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) })
+  const dialect = new CachingSqliteDialect(sqlite)
+  const db = new Kysely<Database>({ dialect })
+  registerTableVersions(db, dialect.tableVersions)
+  return db
 }
 
 /** Where the data lives: PostgreSQL when `url` is set, otherwise the SQLite file. */

@@ -15,6 +15,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
+import { TableVersions } from './table-versions'
 
 // Kysely's own SQLite driver prepares every statement again on each call; preparing is a good part of
 // a small query's cost (the session lookup of every signed-in request: 70 µs against 7 µs when the
@@ -51,6 +52,8 @@ interface Shared {
   /** A read-only connection to the same file (none for a database in memory), for reads during a batch. */
   reader: { sqlite: BetterSqlite3.Database; statements: StatementCache } | null
   driver: SqliteDriver
+  /** Told of every write and of every end of a batch (db/table-versions.ts). */
+  tableVersions: TableVersions
 }
 
 /**
@@ -77,8 +80,14 @@ class SqliteConnection implements DatabaseConnection {
         if (reader && statement.readonly) statement = reader.statements.get(sql)
         else driver.commitBatch()
       }
-      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      // A write is told after it ran, so that a failed one counts for nothing.
+      if (statement.reader) {
+        const rows = statement.all(parameters) as R[]
+        if (!statement.readonly) this.shared.tableVersions.wrote(compiledQuery.query, sql, sqlite.inTransaction)
+        return { rows }
+      }
       const { changes, lastInsertRowid } = statement.run(parameters)
+      if (!statement.readonly) this.shared.tableVersions.wrote(compiledQuery.query, sql, sqlite.inTransaction)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
     } catch (error) {
       throw driver.failed(error, wasInTransaction)
@@ -154,6 +163,7 @@ class SqliteDriver implements Driver {
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     statementsKept: number,
+    tableVersions: TableVersions,
   ) {
     let reader: Shared['reader'] = null
     if (!sqlite.memory) {
@@ -161,7 +171,7 @@ class SqliteDriver implements Driver {
       readOnly.pragma('busy_timeout = 5000')
       reader = { sqlite: readOnly, statements: new StatementCache(readOnly, statementsKept) }
     }
-    this.#shared = { sqlite, statements: new StatementCache(sqlite, statementsKept), reader, driver: this }
+    this.#shared = { sqlite, statements: new StatementCache(sqlite, statementsKept), reader, driver: this, tableVersions }
   }
 
   get batchOpen(): boolean {
@@ -190,9 +200,11 @@ class SqliteDriver implements Driver {
       this.#run('commit')
     } catch (error) {
       if (this.sqlite.inTransaction) this.#run('rollback')
+      this.#shared.tableVersions.ended()
       for (const w of batch.waiting) w.reject(error)
       return
     }
+    this.#shared.tableVersions.ended()
     for (const w of batch.waiting) w.resolve()
   }
 
@@ -205,6 +217,7 @@ class SqliteDriver implements Driver {
     if (wasInTransaction && !this.sqlite.inTransaction) {
       const batch = this.#batch
       this.#batch = null
+      this.#shared.tableVersions.ended()
       for (const w of batch?.waiting ?? []) w.reject(error)
       markAsAbortedTransactionErrorOrThrow(error)
     }
@@ -306,13 +319,17 @@ function quoted(name: string): string {
 
 /** Kysely's SQLite dialect on a better-sqlite3 database, with its prepared statements kept. */
 export class CachingSqliteDialect implements Dialect {
+  readonly tableVersions: TableVersions
+
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     private readonly options: { statementsKept?: number } = {},
-  ) {}
+  ) {
+    this.tableVersions = new TableVersions(sqlite)
+  }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.sqlite, this.options.statementsKept ?? STATEMENTS_KEPT)
+    return new SqliteDriver(this.sqlite, this.options.statementsKept ?? STATEMENTS_KEPT, this.tableVersions)
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -1,7 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
-import type { CompiledQuery } from 'kysely'
-import { deleteExpiredSessions, deleteSession, deleteUserSessions, insertSession, sessionUserQuery } from '../db/queries/sessions'
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  deleteUserSessions,
+  findSessionByHash,
+  insertSession,
+} from '../db/queries/sessions'
 
 /** The user behind a live session, as every signed-in route sees him. */
 export interface SessionUser {
@@ -41,21 +46,9 @@ export async function createSession(
   return token
 }
 
-// Every signed-in request looks its session up, so the query is compiled once per database and run with
-// the request's values in place of these stand-ins (found by value, whatever order the SQL takes them in).
-const TOKEN_HASH = '\u0000token hash'
-const NOW = -1.5
-const lookups = new WeakMap<Db, CompiledQuery<SessionUser>>()
-
 async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<SessionUser | undefined> {
-  let compiled = lookups.get(db)
-  if (!compiled) {
-    compiled = sessionUserQuery(db, TOKEN_HASH, NOW).compile()
-    lookups.set(db, compiled)
-  }
-  const parameters = compiled.parameters.map((value) => (value === TOKEN_HASH ? tokenHash : value === NOW ? now : value))
-  const { rows } = await db.executeQuery<SessionUser>({ ...compiled, parameters })
-  return rows[0]
+  const session = await findSessionByHash(db, tokenHash)
+  return session && session.expiresAt > now ? session.user : undefined
 }
 
 /** The live session of a token at `now`, whether it came as a header or a cookie; undefined if none. */

@@ -1,4 +1,5 @@
 import { compiledOnce } from '../compiled'
+import { keptReads } from '../table-versions'
 import type { Db } from '../database'
 
 export async function listDictionary(db: Db, dictType: string) {
@@ -18,6 +19,8 @@ const dictionaryName = compiledOnce(
   ['\u0000dict type', '\u0000value'],
 )
 
+const keptNames = keptReads<string | undefined>(['dictionary'])
+
 export async function findDictionaryName(db: Db, dictType: string, value: string): Promise<string | undefined> {
-  return (await dictionaryName(db, dictType, value))[0]?.name
+  return keptNames.get(db, `${dictType}\t${value}`, async () => (await dictionaryName(db, dictType, value))[0]?.name)
 }

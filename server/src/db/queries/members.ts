@@ -1,5 +1,6 @@
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
+import { keptReads } from '../table-versions'
 import { JoinStatus } from '../types'
 
 // Every request of a company or record rule asks these two: kept compiled (db/compiled.ts).
@@ -18,8 +19,17 @@ const permissionsOf = compiledOnce(
   [-0.5],
 )
 
-/** The user's role in the company and what it grants, or undefined when he is no member. */
+const keptMemberships = keptReads<Awaited<ReturnType<typeof readMembership>>>(['company_members', 'roles', 'role_permissions'])
+
+/**
+ * The user's role in the company and what it grants, or undefined when he is no member. Every company
+ * rule asks it, so it is kept until one of its tables is written (db/table-versions.ts), and frozen.
+ */
 export async function findMembership(db: Db, companyId: number, userId: number) {
+  return keptMemberships.get(db, `${companyId}:${userId}`, () => readMembership(db, companyId, userId))
+}
+
+async function readMembership(db: Db, companyId: number, userId: number) {
   const [member] = await membershipOf(db, companyId, userId)
   if (!member) return undefined
   const granted = await permissionsOf(db, member.role_id)
@@ -32,8 +42,11 @@ export async function findMembership(db: Db, companyId: number, userId: number) 
 }
 
 /** The companies the user belongs to, in the order he joined them. */
+const keptCompanies = keptReads<Awaited<ReturnType<typeof userCompanies>>>(['company_members', 'companies'])
+
+/** Kept until members or companies are written (db/table-versions.ts): user/info asks it at every start. */
 export async function listUserCompanies(db: Db, userId: number) {
-  return userCompanies(db, userId)
+  return keptCompanies.get(db, String(userId), () => userCompanies(db, userId))
 }
 
 // Read by user/info, which the app asks at every start: kept compiled (db/compiled.ts).

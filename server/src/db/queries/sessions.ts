@@ -1,6 +1,8 @@
 import type { Db } from '../database'
 import type { NewSession } from '../types'
 import { UserStatus } from '../types'
+import { compiledOnce } from '../compiled'
+import { keptReads } from '../table-versions'
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
   await db.insertInto('sessions').values(session).execute()
@@ -20,6 +22,31 @@ export function sessionUserQuery(db: Db, tokenHash: string, now: number) {
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.status', '=', UserStatus.ACTIVE)
+}
+
+// Every signed-in request asks it: kept compiled, and its answer kept until sessions or users are
+// written (db/table-versions.ts). Its expiry is compared by the caller, so the answer holds at any time.
+const sessionByHash = compiledOnce(
+  (db: Db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.sn', 'users.username', 'users.nickname', 'users.mobile', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('users.status', '=', UserStatus.ACTIVE),
+  ['\u0000token hash'],
+)
+const keptSessions = keptReads<{ user: SessionUserRow; expiresAt: number } | null>(['sessions', 'users'])
+type SessionUserRow = { id: number; sn: string; username: string; nickname: string; mobile: string | null }
+
+/** The active user of a session and when the session runs out (whether or not it has), or null. */
+export async function findSessionByHash(db: Db, tokenHash: string) {
+  return keptSessions.get(db, tokenHash, async () => {
+    const [row] = await sessionByHash(db, tokenHash)
+    if (!row) return null
+    const { expires_at: expiresAt, ...user } = row
+    return { user, expiresAt }
+  })
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,12 +1,16 @@
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
+import { keptReads } from '../table-versions'
 import type { NewUser, UserUpdate } from '../types'
 
 // Signed-in routes read their user's record: kept compiled (db/compiled.ts).
 const userById = compiledOnce((db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id), [-0.5])
 
+const keptUsers = keptReads<Awaited<ReturnType<typeof userById>>[number] | undefined>(['users'])
+
+/** The user's row; kept until users are written (db/table-versions.ts), so it is frozen. */
 export async function findUserById(db: Db, id: number) {
-  return (await userById(db, id))[0]
+  return keptUsers.get(db, String(id), async () => (await userById(db, id))[0])
 }
 
 export async function findUserByUsername(db: Db, username: string) {
