@@ -1,5 +1,5 @@
 // Not a section: a CPU profile of the precompiled server under one route's load, for finding where
-// a request's time goes. tsx bench/profile-route.ts <path> [<dir>] [--seconds=5]
+// a request's time goes. tsx bench/profile-route.ts <path>|save [<dir>] [--seconds=5] [--no-profile]
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -44,7 +44,25 @@ await new Promise((d) => first.child.once('exit', d))
 const db = openDatabase(join(dir, 'kolvane.sqlite'))
 const token = await createSession(db, 1, { ttlMs: 86_400_000, now: Date.now() })
 await db.destroy()
-const server = await start(['--cpu-prof', `--cpu-prof-dir=${out}`])
+// --no-profile: the figure alone, beside a bare Fastify hello-world loaded just before it.
+const profiling = !process.argv.includes('--no-profile')
+if (!profiling) {
+  const port = await freePort()
+  const bare = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import Fastify from 'fastify'; const app = Fastify(); app.get('/', async () => ({ hello: 'world' })); await app.listen({ port: ${port}, host: '127.0.0.1' })`,
+    ],
+    { cwd: serverDir, stdio: 'ignore' },
+  )
+  await sleep(1000)
+  const bareLoad = await autocannon({ url: `http://127.0.0.1:${port}/`, connections: 50, duration: seconds })
+  console.log('bare Fastify', Math.round(bareLoad.requests.average), 'req/s')
+  bare.kill()
+}
+const server = await start(profiling ? ['--cpu-prof', `--cpu-prof-dir=${out}`] : [])
 await sleep(1000)
 let result
 if (path === 'save') {
