@@ -1,4 +1,6 @@
+import { compiledOnce } from './compiled'
 import type { Db } from './database'
+import { keptReads, type KeptReads } from './table-versions'
 
 // Answers kept per company until a write may have changed them. Triggers bump the company's row of a
 // versions table on every such write, and row 0 on a change of the work tools, which every company
@@ -22,20 +24,51 @@ export interface AnswerCache {
   get<T>(companies: number | number[], key: unknown[], compute: () => Promise<T>): Promise<T>
 }
 
+/**
+ * The read of the versions of `n` companies and row 0, compiled once per table and count (db/compiled.ts):
+ * every request asks it, and building it cost more than the read. One company is the usual case; a
+ * user in several companies reads his notes with all of them.
+ */
+const versionReads = new Map<string, (db: Db, ...companies: number[]) => Promise<VersionsTable[]>>()
+
+function versionRead(versionsOf: VersionsOf, n: number) {
+  const name = `${versionsOf}:${n}`
+  let read = versionReads.get(name)
+  if (!read) {
+    read = compiledOnce(
+      (db: Db, ...companies: number[]) =>
+        db
+          .withTables<Record<VersionsOf, VersionsTable>>()
+          .selectFrom(versionsOf)
+          .select(['company_id', 'version'])
+          .where('company_id', 'in', [0, ...companies]),
+      // Fractions: no company has such an id.
+      Array.from({ length: n }, (_, i) => -0.5 - i),
+    )
+    versionReads.set(name, read)
+  }
+  return read
+}
+
+/**
+ * The versions read are kept too, until their table is written (db/table-versions.ts, SQLite only): the
+ * triggers that bump them are writes the driver counts, so a request between writes reads no row at all.
+ */
+const keptVersions: Record<VersionsOf, KeptReads<string>> = {
+  statistics_versions: keptReads(['statistics_versions']),
+  notes_versions: keptReads(['notes_versions']),
+}
+
 /** At most `maxEntries` answers are kept per database; the least recently used goes first. */
 export function answerCache(db: Db, versionsOf: VersionsOf, { maxEntries = 2000 } = {}): AnswerCache {
   const entries = new Map<string, { version: string; answer: Promise<unknown> }>()
-  const versions = db.withTables<Record<VersionsOf, VersionsTable>>()
 
-  async function versionOf(companies: number[]): Promise<string> {
-    const rows = await versions
-      .selectFrom(versionsOf)
-      .select(['company_id', 'version'])
-      .where('company_id', 'in', [0, ...companies])
-      .execute()
+  async function readVersion(companies: number[]): Promise<string> {
+    const rows = await versionRead(versionsOf, companies.length)(db, ...companies)
     const of = new Map(rows.map((row) => [row.company_id, row.version]))
     return [0, ...companies].map((id) => of.get(id) ?? 0).join('.')
   }
+  const versionOf = (companies: number[]) => keptVersions[versionsOf].get(db, companies.join(','), () => readVersion(companies))
 
   return {
     async get<T>(companies: number | number[], key: unknown[], compute: () => Promise<T>): Promise<T> {

@@ -8,6 +8,7 @@ import { ensureShareToken, revokeShareToken } from '../db/queries/shares'
 import { findCategoryName } from '../db/queries/tools'
 import { findUserUpload } from '../db/queries/uploads'
 import { formatMinute, nextDay, startOfDay } from '../lib/dates'
+import { sendKept } from '../lib/kept-json'
 import { schemaOf } from '../lib/endpoint-schema'
 import { assertCompanyMayFile } from '../services/company-state'
 import type { Permission } from '../permissions'
@@ -84,11 +85,11 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ProjectPaths.submitProjectList,
     { config: { access: 'user' }, schema: schemaOf(api[ProjectPaths.submitProjectList].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { pageNo, pageSize, startTime, endTime, ...query } = request.query
       const from = startTime ? dayStart(startTime, 'startTime') : undefined
       const until = endTime ? nextDay(dayStart(endTime, 'endTime')) : undefined
-      const { rows, count } = await listDocumentNotes(
+      const answer = await listDocumentNotes(
         app.db,
         userOf(request).id,
         {
@@ -103,17 +104,20 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         { offset: (pageNo - 1) * pageSize, limit: pageSize },
       )
-      const lists: DocumentRecord[] = rows.map((row) => ({
-        id: row.id,
-        projectName: row.project_name,
-        status: row.status,
-        userName: row.author_name,
-        submitDate: formatMinute(row.shown_at),
-        categoryName: row.category_name,
-        categoryId: row.category_id,
-      }))
-      const page: PagedList<DocumentRecord> = { lists, count, extend: {}, pageNo, pageSize }
-      return ok(page)
+      // A page is kept until a document of its companies is written: so is its JSON (lib/kept-json.ts).
+      return sendKept(reply, answer, `${pageNo}:${pageSize}`, () => {
+        const lists: DocumentRecord[] = answer.rows.map((row) => ({
+          id: row.id,
+          projectName: row.project_name,
+          status: row.status,
+          userName: row.author_name,
+          submitDate: formatMinute(row.shown_at),
+          categoryName: row.category_name,
+          categoryId: row.category_id,
+        }))
+        const page: PagedList<DocumentRecord> = { lists, count: answer.count, extend: {}, pageNo, pageSize }
+        return ok(page)
+      })
     },
   )
 

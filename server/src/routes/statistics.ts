@@ -36,6 +36,7 @@ import { answerCache } from '../db/answer-cache'
 import { readerOf } from '../db/readers'
 import { formatDay, nextDay, startOfDay } from '../lib/dates'
 import { schemaOf } from '../lib/endpoint-schema'
+import { sendKept } from '../lib/kept-json'
 import { addressesOf } from '../lib/urls'
 import { userOf } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
@@ -48,7 +49,8 @@ import { AppError, ok } from '../plugins/envelope'
 //
 // Answers are kept per company (db/answer-cache.ts) until a write may change them: with a million
 // documents some figures take milliseconds to compute, and the database holds the whole server meanwhile.
-// Who may read is checked on every request, outside what is kept.
+// Who may read is checked on every request, outside what is kept. A kept answer's envelope is sent as the
+// JSON made of it once (lib/kept-json.ts): at steady state a request reads two small rows and writes bytes.
 
 /** Rows an export may hold: a larger ledger is narrowed by its span first. */
 export const EXPORT_LIMIT = 20000
@@ -103,6 +105,9 @@ const pageOf = ({ pageNo, pageSize }: { pageNo: number; pageSize: number }) => (
   limit: pageSize,
   offset: (pageNo - 1) * pageSize,
 })
+
+/** What of a paged request its envelope shows beside the kept answer. */
+const pageVariant = (query: { pageNo: number; pageSize: number }) => `${query.pageNo}:${query.pageSize}`
 
 const page = <T, E>(query: { pageNo: number; pageSize: number }, lists: T[], count: number, extend: E) => ({
   lists,
@@ -219,7 +224,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     StatisticsPaths.calendarItemData,
     { ...user, schema: schemaOf(api[StatisticsPaths.calendarItemData].GET) },
-    async (request) => {
+    async (request, reply) => {
       const span = spanOf(request.query)
       const companyId = await companyOf(request, request.query.companyId)
       if (companyId === undefined) {
@@ -237,14 +242,14 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (span.from !== undefined && span.until !== undefined) counters.days = await documentsPerDay(reads, { companyId, span })
         return counters
       })
-      return ok(counters)
+      return sendKept(reply, counters, '', () => ok(counters))
     },
   )
 
   app.get(
     StatisticsPaths.calendarItemDataList,
     { ...user, schema: schemaOf(api[StatisticsPaths.calendarItemDataList].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const span = spanOf(query)
       const companyId = await companyOf(request, query.companyId)
@@ -261,27 +266,29 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { rows: rows.map(projectRow), count, counts }
       })
       const { counts } = answer
-      return ok(
-        page(query, answer.rows, answer.count, {
-          total: counts.total,
-          numberOfItemsWithNoDataUploaded: counts.uploaded,
-          numberOfItemsWithUploadedData: counts.notUploaded,
-        }),
+      return sendKept(reply, answer, pageVariant(query), () =>
+        ok(
+          page(query, answer.rows, answer.count, {
+            total: counts.total,
+            numberOfItemsWithNoDataUploaded: counts.uploaded,
+            numberOfItemsWithUploadedData: counts.notUploaded,
+          }),
+        ),
       )
     },
   )
 
   for (const path of [StatisticsPaths.getCorporateUserData, StatisticsPaths.userItemDataList] as const) {
-    app.get(path, { ...user, schema: schemaOf(api[path].GET) }, async (request) => {
+    app.get(path, { ...user, schema: schemaOf(api[path].GET) }, async (request, reply) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, {}))
       const person = personOf(request, query.userId)
-      const { rows, count } = await cache.get(companyId, ['personsProjects', person, query.name, pageOf(query)], async () => {
+      const answer = await cache.get(companyId, ['personsProjects', person, query.name, pageOf(query)], async () => {
         const { rows, count } = await personsProjects(reads, companyId, person, query.name, pageOf(query))
         return { rows: rows.map(projectRow), count }
       })
-      return ok(page(query, rows, count, {}))
+      return sendKept(reply, answer, pageVariant(query), () => ok(page(query, answer.rows, answer.count, {})))
     })
   }
 
@@ -301,14 +308,14 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     StatisticsPaths.myUserStatisticsInfo,
     { ...user, schema: schemaOf(api[StatisticsPaths.myUserStatisticsInfo].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const span = spanOf(query)
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, { total: 0 }))
       const person = personOf(request, query.userId)
       const key = ['myUserStatisticsInfo', person, given(query.projectId), span, pageOf(query)]
-      const { lists, count } = await cache.get(companyId, key, async () => {
+      const answer = await cache.get(companyId, key, async () => {
         const filter = await personalFilter(request, query)
         if (!filter) return { lists: [], count: 0 }
         const { rows, count } = await ledgerDocuments(reads, filter, pageOf(query))
@@ -321,14 +328,16 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }))
         return { lists, count }
       })
-      return ok(page(query, lists, count, { total: count }))
+      return sendKept(reply, answer, pageVariant(query), () =>
+        ok(page(query, answer.lists, answer.count, { total: answer.count })),
+      )
     },
   )
 
   app.get(
     StatisticsPaths.personalProjectDataInTheCompany,
     { ...user, schema: schemaOf(api[StatisticsPaths.personalProjectDataInTheCompany].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok([])
@@ -340,14 +349,15 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An unpaged list, up to every project of the company: kept for the whole list only, not for
       // each search typed into the switcher, so that the kept answers stay small.
       if (query.keyword) return ok(await choices())
-      return ok(await cache.get(companyId, ['personalProjectDataInTheCompany', person], choices))
+      const all = await cache.get(companyId, ['personalProjectDataInTheCompany', person], choices)
+      return sendKept(reply, all, '', () => ok(all))
     },
   )
 
   app.get(
     StatisticsPaths.personalItemData,
     { ...user, schema: schemaOf(api[StatisticsPaths.personalItemData].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const span = spanOf(query)
       const companyId = await companyOf(request, query.companyId)
@@ -371,32 +381,31 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       if (!found) return ok(counts)
       // A person's name is not among the company's figures: it is read as it is now.
-      const name = filter.authorId === undefined ? undefined : await findNickname(db, filter.authorId)
-      return ok({ ...found, name: name ?? '' })
+      const name = (filter.authorId === undefined ? undefined : await findNickname(db, filter.authorId)) ?? ''
+      return sendKept(reply, found, name, () => ok({ ...found, name }))
     },
   )
 
   app.get(
     StatisticsPaths.companyItemDataList,
     { ...user, schema: schemaOf(api[StatisticsPaths.companyItemDataList].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, { totalCount: 0, uploadCount: 0, notUploadCount: 0 }))
-      const { rows, count, counters } = await cache.get(
-        companyId,
-        ['companyItemDataList', query.keyword, pageOf(query)],
-        async () => {
-          const { rows, count, counters } = await companyProjects(reads, companyId, query.keyword, pageOf(query))
-          return { rows: rows.map(projectRow), count, counters }
-        },
-      )
-      return ok(
-        page(query, rows, count, {
-          totalCount: counters.total,
-          uploadCount: counters.uploaded,
-          notUploadCount: counters.notUploaded,
-        }),
+      const answer = await cache.get(companyId, ['companyItemDataList', query.keyword, pageOf(query)], async () => {
+        const { rows, count, counters } = await companyProjects(reads, companyId, query.keyword, pageOf(query))
+        return { rows: rows.map(projectRow), count, counters }
+      })
+      const { rows, count, counters } = answer
+      return sendKept(reply, answer, pageVariant(query), () =>
+        ok(
+          page(query, rows, count, {
+            totalCount: counters.total,
+            uploadCount: counters.uploaded,
+            notUploadCount: counters.notUploaded,
+          }),
+        ),
       )
     },
   )
@@ -404,16 +413,16 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     StatisticsPaths.companyTeamDataList,
     { ...user, schema: schemaOf(api[StatisticsPaths.companyTeamDataList].GET) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const companyId = await companyOf(request, query.companyId)
       if (companyId === undefined) return ok(page(query, [], 0, {}))
-      const { lists, count } = await cache.get(companyId, ['companyTeamDataList', query.keyword, pageOf(query)], async () => {
+      const answer = await cache.get(companyId, ['companyTeamDataList', query.keyword, pageOf(query)], async () => {
         const { rows, count } = await companyTeams(reads, companyId, query.keyword, pageOf(query))
         const lists = rows.map((row) => ({ teamId: row.id, teamName: row.name, projectCount: Number(row.project_count ?? 0) }))
         return { lists, count }
       })
-      return ok(page(query, lists, count, {}))
+      return sendKept(reply, answer, pageVariant(query), () => ok(page(query, answer.lists, answer.count, {})))
     },
   )
 
@@ -421,7 +430,7 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     [StatisticsPaths.statisticsProject, 'project'],
     [StatisticsPaths.statisticsTeam, 'team'],
   ] as const) {
-    app.get(path, { ...user, schema: schemaOf(api[path].GET) }, async (request) => {
+    app.get(path, { ...user, schema: schemaOf(api[path].GET) }, async (request, reply) => {
       const { query } = request
       const span = spanOf(query)
       const companyId = await companyOf(request, query.companyId)
@@ -433,14 +442,16 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ledger && { header: ledger.header, ...(await ledgerDocuments(reads, ledger.filter, pageOf(query))) }
       })
       if (!ledger) return ok(page(query, [], 0, emptyHeader))
-      // Signature addresses follow the origin of the request: they are made here, not kept.
-      const { url } = addressesOf(app.settings, request)
-      return ok(
-        page(
-          query,
-          ledger.rows.map((row) => ledgerRow(row, url)),
-          ledger.count,
-          { ...ledger.header, total: ledger.count },
+      // Signature addresses follow the origin of the request: the JSON is kept for each base.
+      const { base, url } = addressesOf(app.settings, request)
+      return sendKept(reply, ledger, `${base}\t${pageVariant(query)}`, () =>
+        ok(
+          page(
+            query,
+            ledger.rows.map((row) => ledgerRow(row, url)),
+            ledger.count,
+            { ...ledger.header, total: ledger.count },
+          ),
         ),
       )
     })

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { formatDay } from '../../lib/dates'
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { likeOf } from '../postgres'
 import { DocumentStatus, type Database } from '../types'
@@ -335,7 +336,13 @@ export async function findCompanyTeam(db: Db, companyId: number, teamId: number)
     .executeTakeFirst()
 }
 
+// Read on every request for a person's figures, which are otherwise kept: compiled once (db/compiled.ts).
+const nicknameOf = compiledOnce(
+  (db: Db, userId: number) => db.selectFrom('users').where('id', '=', userId).select('nickname'),
+  [-0.5],
+)
+
 export async function findNickname(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('users').where('id', '=', userId).select('nickname').executeTakeFirst()
+  const [row] = await nicknameOf(db, userId)
   return row?.nickname
 }
