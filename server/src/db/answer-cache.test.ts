@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { addCompany, addMember, addUser, testDatabase } from '../../test/helpers'
-import type { Db } from './database'
+import { migrateToLatest, openDatabase, type Db } from './database'
+import { seedIfEmpty } from './seed/index'
 import { answerCache, type VersionsOf } from './answer-cache'
 import { DocumentStatus } from './types'
 
@@ -135,6 +139,46 @@ describe("the statistics' kept answers", () => {
     ["another company's document filed", () => addDocument(elsewhere, DocumentStatus.FINISHED, null)],
   ])('are kept through a write that changes no figure of the company: %s', async (_, write) => {
     expect(await recomputations(company, write)).toBe(0)
+  })
+
+  it('are computed again after a document filed by another process on the same file (a command line tool)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kolvane-answers-'))
+    const server = openDatabase(join(dir, 'kolvane.sqlite'))
+    const tool = openDatabase(join(dir, 'kolvane.sqlite'))
+    try {
+      await migrateToLatest(server)
+      await seedIfEmpty(server, { demo: false })
+      const owner = await addUser(server)
+      const companyId = await addCompany(server, owner)
+      const kept = answerCache(server, 'statistics_versions')
+      let computed = 0
+      const ask = () => kept.get(companyId, ['figure'], async () => ++computed)
+      await ask()
+      await ask()
+      await tool
+        .insertInto('documents')
+        .values({
+          sn: 'TOOL1',
+          category_id: 101,
+          company_id: companyId,
+          author_id: owner,
+          author_name: '',
+          project_name: '',
+          status: DocumentStatus.FINISHED,
+          submitted_at: now,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+      // The file's version is looked at once a millisecond at most.
+      await new Promise((resolve) => setTimeout(resolve, 2))
+      await ask()
+      expect(computed).toBe(2)
+    } finally {
+      await tool.destroy()
+      await server.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('share one computation between requests that arrive together', async () => {

@@ -434,6 +434,66 @@ describe('counts per work tool and the company ledgers', () => {
   })
 })
 
+describe('answers kept between writes', () => {
+  it('name the person as he is called now, while his figures are kept', async () => {
+    const asked = { companyId: fx.companyA, projectId: fx.p.P1, userId: fx.writer }
+    const before = await data<CategoryCounts>(StatisticsPaths.personalItemData, fx.writer, asked)
+    await server.db.updateTable('users').set({ nickname: '甲写手改名' }).where('id', '=', fx.writer).execute()
+    try {
+      const after = await data<CategoryCounts>(StatisticsPaths.personalItemData, fx.writer, asked)
+      expect(after).toEqual({ ...before, name: '甲写手改名' })
+    } finally {
+      await server.db.updateTable('users').set({ nickname: '甲写手' }).where('id', '=', fx.writer).execute()
+    }
+  })
+
+  it('go out as JSON, the same bytes for every request until a write', async () => {
+    const url = `/api${StatisticsPaths.companyItemDataList}?companyId=${fx.companyA}&pageNo=1&pageSize=10`
+    const headers = await server.signIn(fx.member)
+    const [first, kept] = [await server.app.inject({ url, headers }), await server.app.inject({ url, headers })]
+    expect(kept.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(kept.body).toBe(first.body)
+    expect(kept.json().data.count).toBe(4)
+  })
+})
+
+describe('ledger signatures without KOLVANE_PUBLIC_URL', () => {
+  it('follow the origin of each request, from one kept ledger', async () => {
+    const own = await testServer({ env: { KOLVANE_PUBLIC_URL: '' }, demo: false })
+    try {
+      const owner = await addUser(own.db)
+      const companyId = await addCompany(own.db, owner)
+      const projectId = await addProject(own.db, companyId, '签名项目', '2026-01-05', null)
+      await own.db
+        .insertInto('documents')
+        .values({
+          sn: 'SIGNED',
+          category_id: 101,
+          company_id: companyId,
+          project_id: projectId,
+          author_id: owner,
+          author_name: '',
+          project_name: '',
+          status: DocumentStatus.FINISHED,
+          signature: '/uploads/images/s.png',
+          submitted_at: startOfDay('2026-02-01')!,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute()
+      const headers = await own.signIn(owner)
+      const url = `/api${StatisticsPaths.statisticsProject}?companyId=${companyId}&projectId=${projectId}&pageNo=1&pageSize=10`
+      const signatureFrom = async (host: string) =>
+        ((await own.app.inject({ url, headers: { ...headers, host } })).json() as Answer<LedgerPage>).data.lists[0]!.otherInfo
+      for (const host of ['192.168.1.20:8080', '10.0.0.7:8080', '192.168.1.20:8080']) {
+        expect(await signatureFrom(host)).toBe(`http://${host}/uploads/images/s.png`)
+      }
+    } finally {
+      await own.app.close()
+    }
+  })
+})
+
 describe("another company's data", () => {
   // Answers as empty, never as refused: B's owner learns nothing of A, A's members nothing of B.
   const empty = (f: Fixture) =>
