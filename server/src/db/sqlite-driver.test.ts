@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CachingSqliteDialect } from './sqlite-driver'
+import { CachingSqliteDialect, transactionComing } from './sqlite-driver'
 
 interface Tables {
   notes: { id: Generated<number>; text: string }
@@ -172,6 +172,65 @@ describe('transactions that arrive together', () => {
     const results = await Promise.allSettled([save('first'), save('taken'), save('last')])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     expect(durable()).toEqual(['taken', 'first', 'last'])
+  })
+
+  describe('with a transaction said to be coming', () => {
+    // The clock stands still unless a test moves it: the batch's bound is never reached by chance.
+    afterEach(() => vi.useRealTimers())
+    const frozen = () =>
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'performance'] })
+    /** Lets every promise and setImmediate that is due run, without moving the clock. */
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+    }
+    const tracked = (saving: Promise<boolean>) => {
+      const state = { done: false, seen: false }
+      void saving.then((seen) => Object.assign(state, { done: true, seen }))
+      return state
+    }
+
+    it('waits for it, and commits once with it when it has begun', async () => {
+      await openFile()
+      frozen()
+      commits = 0
+      const begun = transactionComing(db)
+      const first = tracked(save('first'))
+      await settle()
+      expect(first.done).toBe(false)
+      expect(commits).toBe(0)
+      const second = db.transaction().execute(async (trx) => {
+        begun()
+        await trx.insertInto('notes').values({ text: 'second' }).execute()
+      })
+      await settle()
+      await second
+      expect(first).toEqual({ done: true, seen: true })
+      expect(commits).toBe(1)
+      expect(durable()).toEqual(['first', 'second'])
+    })
+
+    it.each([
+      ['its caller says it will not come', (begun: () => void) => begun()],
+      ['it keeps the batch open longer than the bound', () => vi.advanceTimersByTime(5)],
+    ])('commits without it when %s', async (_case, then) => {
+      await openFile()
+      frozen()
+      commits = 0
+      const begun = transactionComing(db)
+      const first = tracked(save('first'))
+      await settle()
+      expect(commits).toBe(0)
+      then(begun)
+      await settle()
+      expect(first).toEqual({ done: true, seen: true })
+      expect(commits).toBe(1)
+      // A second call changes nothing: the next transaction commits as soon as the loop has settled.
+      begun()
+      const next = tracked(save('next'))
+      await settle()
+      expect(next).toEqual({ done: true, seen: true })
+      expect(commits).toBe(2)
+    })
   })
 
   it('all fail when their commit fails, and none of their rows is kept', async () => {

@@ -140,13 +140,19 @@ const raw = (sql: string) => CompiledQuery.raw(sql)
  * transaction, so that one that fails rolls back alone, and its commit is acknowledged (its
  * commitTransaction resolves) only once the batch's COMMIT has reached the disk. A commit at
  * synchronous=FULL costs a flush of the disk, which would otherwise bound the saves a second; this way
- * the saves that arrive within a millisecond pay for one. The batch commits a millisecond (BATCH_MS)
- * after it opened once nobody holds the database; while transactions follow one another without a pause
- * it takes them in up to BATCH_MOST of them or BATCH_LONGEST_MS; and it commits before any statement
- * outside a transaction that is not a read.
+ * the saves that arrive together pay for one.
+ *
+ * Once nobody holds the database, the batch commits when the event loop has run what was ready
+ * (setImmediate): under load the loop takes request after request from the sockets before it gets
+ * there, each running to its transaction, and they all join. It commits sooner when it holds BATCH_MOST
+ * transactions or has been open BATCH_LONGEST_MS, the bound on what a save waits for others; and before
+ * any statement outside a transaction that is not a read.
+ *
+ * A request that will end in a transaction but waits for something else first (a picture being
+ * stored, the rest of its body) can say so (transactionComing): while one is on its way, the batch
+ * waits for it, up to BATCH_LONGEST_MS after it opened.
  */
 const BATCH_MOST = 64
-const BATCH_MS = 1
 const BATCH_LONGEST_MS = 5
 
 interface Batch {
@@ -159,12 +165,22 @@ class SqliteDriver implements Driver {
   readonly #shared: Shared
   #batch: Batch | null = null
   #timer: NodeJS.Timeout | null = null
+  /** When the timer is set to fire (performance.now()). */
+  #timerAt = 0
+  #immediate: NodeJS.Immediate | null = null
+  /** Transactions announced and not yet begun (transactionComing). */
+  #coming = 0
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
     statementsKept: number,
     tableVersions: TableVersions,
   ) {
+    // Each transaction of a batch runs in a savepoint, whose undo pages SQLite keeps in a temporary
+    // file once they pass 64 kB: a save touches a page of each of the documents' many indexes, so
+    // every save created and deleted a file (over 100 µs). They stay in memory; the WAL alone makes
+    // a commit durable, so nothing of it depends on that file.
+    sqlite.pragma('temp_store = memory')
     let reader: Shared['reader'] = null
     if (!sqlite.memory) {
       const readOnly = new BetterSqlite3(sqlite.name, { readonly: true, fileMustExist: true })
@@ -196,6 +212,8 @@ class SqliteDriver implements Driver {
     this.#batch = null
     if (this.#timer) clearTimeout(this.#timer)
     this.#timer = null
+    if (this.#immediate) clearImmediate(this.#immediate)
+    this.#immediate = null
     try {
       this.#run('commit')
     } catch (error) {
@@ -224,19 +242,46 @@ class SqliteDriver implements Driver {
     return error
   }
 
-  /** Commits the batch when it is due and nobody holds the database (whose release comes back here). */
-  #scheduleCommit(): void {
+  /**
+   * Commits the batch when it is due and nobody holds the database (whose release comes back here);
+   * `settled`: the event loop has run what was ready since the last transaction.
+   */
+  #scheduleCommit(settled = false): void {
     const batch = this.#batch
     if (!batch || !this.#turns.idle) return
-    const age = performance.now() - batch.opened
-    if (batch.waiting.length >= BATCH_MOST || age >= BATCH_MS) {
+    const now = performance.now()
+    const age = now - batch.opened
+    if (batch.waiting.length >= BATCH_MOST || age >= BATCH_LONGEST_MS || (settled && this.#coming === 0)) {
       this.commitBatch()
       return
     }
-    this.#timer ??= setTimeout(() => {
+    if (this.#coming === 0) {
+      this.#immediate ??= setImmediate(() => {
+        this.#immediate = null
+        this.#scheduleCommit(true)
+      })
+      return
+    }
+    const at = batch.opened + BATCH_LONGEST_MS
+    if (this.#timer && this.#timerAt <= at) return
+    if (this.#timer) clearTimeout(this.#timer)
+    this.#timerAt = at
+    this.#timer = setTimeout(() => {
       this.#timer = null
       this.#scheduleCommit()
-    }, BATCH_MS - age)
+    }, at - now)
+  }
+
+  /** A transaction is on its way; the answer, called once it has begun (or will not come), says so. */
+  expectTransaction(): () => void {
+    this.#coming++
+    let arrived = false
+    return () => {
+      if (arrived) return
+      arrived = true
+      this.#coming--
+      if (this.#coming === 0) this.#scheduleCommit()
+    }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -317,9 +362,30 @@ function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`
 }
 
+/** The dialect's adapter, by which a Kysely instance (or its transactions) finds its driver. */
+class BatchingSqliteAdapter extends SqliteAdapter {
+  constructor(readonly driver: SqliteDriver | undefined) {
+    super()
+  }
+}
+
+/**
+ * Tells the database that the caller will soon run a transaction, so that the open batch waits for it
+ * rather than commit without it (see BATCH_LONGEST_MS). Call the answer once the transaction has begun
+ * (its first statement), or when it will not come after all (a check failed); a second call does
+ * nothing, and a forgotten one only delays commits by a few milliseconds. Nothing to do on other
+ * databases.
+ */
+export function transactionComing<DB>(db: Kysely<DB>): () => void {
+  const adapter = db.getExecutor().adapter
+  return adapter instanceof BatchingSqliteAdapter && adapter.driver ? adapter.driver.expectTransaction() : () => {}
+}
+
 /** Kysely's SQLite dialect on a better-sqlite3 database, with its prepared statements kept. */
 export class CachingSqliteDialect implements Dialect {
   readonly tableVersions: TableVersions
+  /** The driver last made; Kysely makes its adapter right after it. */
+  #driver: SqliteDriver | undefined
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
@@ -329,7 +395,8 @@ export class CachingSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.sqlite, this.options.statementsKept ?? STATEMENTS_KEPT, this.tableVersions)
+    this.#driver = new SqliteDriver(this.sqlite, this.options.statementsKept ?? STATEMENTS_KEPT, this.tableVersions)
+    return this.#driver
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -337,7 +404,7 @@ export class CachingSqliteDialect implements Dialect {
   }
 
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter()
+    return new BatchingSqliteAdapter(this.#driver)
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {

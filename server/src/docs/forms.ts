@@ -233,6 +233,8 @@ export async function saveDocument(
     now: number
     /** The save's own key (save-key.ts), remembered with the document in the same transaction. */
     key?: string
+    /** Told as the transaction begins (the answer of transactionComing). */
+    begun?: () => void
   },
 ): Promise<number | undefined> {
   const { project, user, submitting, now } = entry
@@ -263,6 +265,7 @@ export async function saveDocument(
   }
   // Every save is kept as a version, in the same transaction as the save itself.
   return db.transaction().execute(async (trx) => {
+    entry.begun?.()
     let id: number | undefined
     if (target.mode === 'edit') id = (await updateDraft(trx, target.doc.id, user.id, record)) ? target.doc.id : undefined
     else id = await insertDocument(trx, { ...record, author_id: user.id, created_at: now })

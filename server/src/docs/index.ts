@@ -32,6 +32,7 @@ import { registerOutboxRoute } from './outbox'
 import { asSaveAnswer, conflict, isOutcome, notFound, notice, refused, send, signedOut, wantsJson, type Outcome } from './outcome'
 import { documentPage, formPage, recordHistory, recordRows, type FormContext, type ProjectGroup, type Saved } from './pages'
 import { recordData } from './record'
+import { transactionComing } from '../db/sqlite-driver'
 import { acceptSessionCookie } from './session'
 import { findShared, shareGone } from './share'
 import {
@@ -265,6 +266,17 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isForeign(request)) return refused()
     const user = pageUser(request, query)
     if (isOutcome(user)) return user
+    // From here the save reads and checks for a while before its transaction: the open batch of
+    // transactions waits for it, so that saves arriving together share one flush of the disk.
+    const begun = transactionComing(db)
+    try {
+      return await formSave(request, query, user, begun)
+    } finally {
+      begun()
+    }
+  }
+
+  async function formSave(request: FastifyRequest, query: PageQuery, user: AuthUser, begun: () => void): Promise<Outcome> {
     const t = await findTarget(db, user.id, query)
     if (t.mode === 'missing' || t.mode === 'no-tool') return missingOutcome(t)
     // A submitted document is read for the save's key alone: whether it repeats the save that submitted it.
@@ -297,7 +309,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     let id: number | undefined
     try {
-      id = await saveDocument(db, t, { values, project, user, submitting, now: app.clock(), key })
+      id = await saveDocument(db, t, { values, project, user, submitting, now: app.clock(), key, begun })
     } catch (error) {
       // Its twin, sent at the same moment, took the key first.
       const twin = await repeated()
