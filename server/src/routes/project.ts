@@ -73,10 +73,19 @@ async function askAssistant(
   return text.trim()
 }
 
+// The notes page asks for the same few days again and again, and working a day out in the local time
+// zone costs a few microseconds: the starts asked are kept, a few hundred at most.
+const dayStarts = new Map<string, number>()
+
 /** The start of a filter's day; a day that does not exist is refused, naming the query key it came in. */
 function dayStart(day: string, key: string): number {
-  const start = startOfDay(day)
-  if (start === undefined) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 日期不正确`)
+  let start = dayStarts.get(day)
+  if (start === undefined) {
+    start = startOfDay(day)
+    if (start === undefined) throw new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 日期不正确`)
+    if (dayStarts.size >= 500) dayStarts.clear()
+    dayStarts.set(day, start)
+  }
   return start
 }
 

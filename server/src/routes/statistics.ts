@@ -74,8 +74,23 @@ function dayStart(day: string, key: string): number {
   return start
 }
 
+// The pages ask for the same few spans again and again, and working a day out in the local time zone
+// costs a few microseconds: the spans asked are kept, a few hundred at most.
+const spans = new Map<string, Span>()
+
 /** Whole days in the server's time zone; a missing end of the span leaves that side open. */
 export function spanOf(query: { startTime?: string; endTime?: string }): Span {
+  const name = `${query.startTime ?? ''}\t${query.endTime ?? ''}`
+  let span = spans.get(name)
+  if (!span) {
+    span = Object.freeze(daysOf(query))
+    if (spans.size >= 500) spans.clear()
+    spans.set(name, span)
+  }
+  return span
+}
+
+function daysOf(query: { startTime?: string; endTime?: string }): Span {
   const span: Span = {}
   if (query.startTime) {
     span.firstDay = query.startTime

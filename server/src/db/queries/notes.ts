@@ -6,6 +6,7 @@ import { answerCache, type AnswerCache } from '../answer-cache'
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { readerOf } from '../readers'
+import { keptReads } from '../table-versions'
 import { DocumentStatus, type Database, type NewDocument } from '../types'
 
 // The document notes: which documents a user may read, their list, deletion, share ids and filed uploads.
@@ -139,11 +140,14 @@ export async function listDocumentNotes(db: Db, userId: number, filter: NotesFil
   return notesCache(db).get(companyIds, [userId, filter, page], () => notesPage(db, userId, companyIds, filter, page))
 }
 
-// Every page of the notes asks it first: kept compiled (db/compiled.ts).
-const companiesOf = compiledOnce(
+// Every page of the notes asks it first: compiled once (db/compiled.ts), and kept until the members are
+// written (db/table-versions.ts).
+const readCompanies = compiledOnce(
   (db: Db, userId: number) => db.selectFrom('company_members').select('company_id').where('user_id', '=', userId),
   [-0.5],
 )
+const keptCompanies = keptReads<Array<{ company_id: number }>>(['company_members'])
+const companiesOf = (db: Db, userId: number) => keptCompanies.get(db, String(userId), () => readCompanies(db, userId))
 
 const notesCaches = new WeakMap<Db, AnswerCache>()
 

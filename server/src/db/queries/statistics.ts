@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { formatDay } from '../../lib/dates'
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
+import { keptReads } from '../table-versions'
 import { likeOf } from '../postgres'
 import { DocumentStatus, type Database } from '../types'
 
@@ -336,13 +337,14 @@ export async function findCompanyTeam(db: Db, companyId: number, teamId: number)
     .executeTakeFirst()
 }
 
-// Read on every request for a person's figures, which are otherwise kept: compiled once (db/compiled.ts).
+// Read on every request for a person's figures, which are otherwise kept: compiled once (db/compiled.ts),
+// and kept until the users are written (db/table-versions.ts).
 const nicknameOf = compiledOnce(
   (db: Db, userId: number) => db.selectFrom('users').where('id', '=', userId).select('nickname'),
   [-0.5],
 )
+const keptNicknames = keptReads<string | undefined>(['users'])
 
-export async function findNickname(db: Db, userId: number): Promise<string | undefined> {
-  const [row] = await nicknameOf(db, userId)
-  return row?.nickname
+export function findNickname(db: Db, userId: number): Promise<string | undefined> {
+  return keptNicknames.get(db, String(userId), async () => (await nicknameOf(db, userId))[0]?.nickname)
 }
