@@ -50,7 +50,7 @@ import { AppError, ok } from '../plugins/envelope'
 // Answers are kept per company (db/answer-cache.ts) until a write may change them: with a million
 // documents some figures take milliseconds to compute, and the database holds the whole server meanwhile.
 // Who may read is checked on every request, outside what is kept. A kept answer's envelope is sent as the
-// JSON made of it once (lib/kept-json.ts): at steady state a request reads two small rows and writes bytes.
+// JSON made of it once (lib/kept-json.ts): between writes a request reads no row and serializes nothing.
 
 /** Rows an export may hold: a larger ledger is narrowed by its span first. */
 export const EXPORT_LIMIT = 20000
