@@ -1,7 +1,7 @@
 import { FILE_UPLOAD_CATEGORY_ID } from '@kolvane/contract'
 import type { Db } from '../db/database'
 import {
-  findDocumentView,
+  findReadableDocumentView,
   findWorkTool,
   insertVersion,
   listCompanyPeople,
@@ -9,7 +9,7 @@ import {
   updateDraft,
   type DocumentView,
 } from '../db/queries/documents'
-import { findReadableDocument, insertDocument } from '../db/queries/notes'
+import { insertDocument } from '../db/queries/notes'
 import { findMemberProject } from '../db/queries/projects'
 import { companyDisabledMessage, companyMayFile } from '../services/company-state'
 import { findUserUpload } from '../db/queries/uploads'
@@ -31,6 +31,7 @@ import {
   isImageField,
   isUploadField,
   parseTemplate,
+  personIds,
   picturesOf,
   projectFieldOf,
   storedValues,
@@ -66,10 +67,10 @@ export async function findTarget(
 ): Promise<Target> {
   if (address.id) {
     const id = positiveId(address.id)
-    const doc = id === undefined ? undefined : await findDocumentView(db, id)
     // Another company's document, or someone else's draft, answers as if it did not exist: no page
     // may tell which numbers are in use.
-    if (!doc || !(await findReadableDocument(db, userId, doc.id))) return { mode: 'missing' }
+    const doc = id === undefined ? undefined : await findReadableDocumentView(db, userId, id)
+    if (!doc) return { mode: 'missing' }
     const tool = await findWorkTool(db, doc.category_id)
     // A filed upload, or a tool that was switched off since, can only be looked at.
     const editable = tool !== undefined && tool.id !== FILE_UPLOAD_CATEGORY_ID
@@ -189,9 +190,11 @@ export async function postedValues(
   const projectField = projectFieldOf(template)
   const projectId = positiveId(textOf(values, projectField.name))
   const project = projectId === undefined ? undefined : await findMemberProject(db, userId, projectId)
-  // A person must be a member of the company the document will belong to.
+  // A person must be a member of the company the document will belong to (its members are read only
+  // when a person field names someone).
+  const named = personIds(template, values).length > 0
   const people = new Set(
-    project ? (await listCompanyPeople(db, [project.company_id])).map((p) => String(p.id)) : ([] as string[]),
+    project && named ? (await listCompanyPeople(db, [project.company_id])).map((p) => String(p.id)) : ([] as string[]),
   )
 
   const counted: FormValues = new Map(values)
@@ -267,7 +270,8 @@ export async function saveDocument(
   return db.transaction().execute(async (trx) => {
     entry.begun?.()
     let id: number | undefined
-    if (target.mode === 'edit') id = (await updateDraft(trx, target.doc.id, user.id, record)) ? target.doc.id : undefined
+    if (target.mode === 'edit')
+      id = (await updateDraft(trx, target.doc.id, user.id, record, target.doc)) ? target.doc.id : undefined
     else id = await insertDocument(trx, { ...record, author_id: user.id, created_at: now })
     if (id !== undefined)
       await insertVersion(trx, { documentId: id, status, formData, savedBy: user.id, saverName: user.nickname, savedAt: now })

@@ -1,6 +1,7 @@
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
-import { DocumentStatus, type DocumentUpdate } from '../types'
+import { DocumentStatus } from '../types'
+import { readableBy } from './notes'
 
 // The document service's pages: the work tool of a form, a document with the names it is shown
 // with, and the saving of a draft. Recording a new document is `insertDocument` (notes.ts).
@@ -44,6 +45,16 @@ export async function findDocumentView(db: Db, id: number) {
 
 const documentById = compiledOnce((db: Db, id: number) => documentView(db).where('documents.id', '=', id), [-0.5])
 
+/** A document with its names, when the user may read it (notes.ts, readableBy): one read for both. */
+export async function findReadableDocumentView(db: Db, userId: number, id: number) {
+  return (await readableDocumentById(db, userId, id))[0]
+}
+
+const readableDocumentById = compiledOnce(
+  (db: Db, userId: number, id: number) => documentView(db).where('documents.id', '=', id).where(readableBy(userId)),
+  [-0.25, -0.5],
+)
+
 /**
  * The document that a share id issued after `since` names (a link still running); exact match only,
  * so a share id cannot be guessed in parts.
@@ -57,41 +68,200 @@ export async function findSharedDocument(db: Db, shareToken: string, since: numb
 
 export type DocumentView = NonNullable<Awaited<ReturnType<typeof findDocumentView>>>
 
-/** Saves the author's draft; false when it is no longer his draft (submitted or deleted meanwhile). */
-export async function updateDraft(db: Db, id: number, authorId: number, changes: DocumentUpdate): Promise<boolean> {
-  const result = await db
-    .updateTable('documents')
-    .set(changes)
-    .where('id', '=', id)
-    .where('author_id', '=', authorId)
-    .where('status', '=', DocumentStatus.DRAFT)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+/** What a save of a form writes to its document. */
+export interface DraftChanges {
+  category_id: number
+  company_id: number
+  project_id: number
+  team_id: number | null
+  author_name: string
+  project_name: string
+  status: number
+  form_data: string
+  signature: string | null
+  submitted_at: number | null
+  updated_at: number
 }
+
+/**
+ * Saves the author's draft; false when it is no longer his draft (submitted or deleted meanwhile).
+ * `was` is the draft as read before: while the save leaves it where it was (the same project, team and
+ * company, still a draft), only what it says and when are written. That keeps the statement off the
+ * indexes and counts that follow a document's place (most of its cost, and pages the commit writes);
+ * should the draft have moved meanwhile, every column is written as usual.
+ */
+export async function updateDraft(
+  db: Db,
+  id: number,
+  authorId: number,
+  changes: DraftChanges,
+  was?: { category_id: number; company_id: number | null; project_id: number | null; team_id: number | null; status: number },
+): Promise<boolean> {
+  const c = changes
+  const inPlace =
+    was !== undefined &&
+    c.status === DocumentStatus.DRAFT &&
+    was.status === DocumentStatus.DRAFT &&
+    c.submitted_at === null &&
+    (['category_id', 'company_id', 'project_id', 'team_id'] as const).every((k) => c[k] === was[k])
+  if (inPlace) {
+    const [done] = await draftContentUpdate(
+      db,
+      id,
+      authorId,
+      c.project_id,
+      c.company_id,
+      c.category_id,
+      c.author_name,
+      c.project_name,
+      c.form_data,
+      c.signature,
+      c.updated_at,
+    )
+    if (done) return true
+  }
+  const [done] = await draftUpdate(
+    db,
+    id,
+    authorId,
+    c.category_id,
+    c.company_id,
+    c.project_id,
+    c.team_id,
+    c.author_name,
+    c.project_name,
+    c.status,
+    c.form_data,
+    c.signature,
+    c.submitted_at,
+    c.updated_at,
+  )
+  return done !== undefined
+}
+
+// A save's statements are compiled once (db/compiled.ts): building them cost more than running them.
+// The stand-ins are values no save passes: fractions for numbers, a NUL in a text.
+const draftContentUpdate = compiledOnce(
+  (
+    db: Db,
+    id: number,
+    authorId: number,
+    projectId: number,
+    companyId: number,
+    categoryId: number,
+    authorName: string,
+    projectName: string,
+    formData: string,
+    signature: string | null,
+    updatedAt: number,
+  ) =>
+    db
+      .updateTable('documents')
+      .set({ author_name: authorName, project_name: projectName, form_data: formData, signature, updated_at: updatedAt })
+      .where('id', '=', id)
+      .where('author_id', '=', authorId)
+      .where('status', '=', DocumentStatus.DRAFT)
+      .where('project_id', '=', projectId)
+      .where('company_id', '=', companyId)
+      .where('category_id', '=', categoryId)
+      .returning('id'),
+  [-0.5, -0.25, -0.75, -0.125, -0.375, '\u0000author', '\u0000project', '\u0000data', '\u0000signature', -0.625],
+)
+
+const draftUpdate = compiledOnce(
+  (
+    db: Db,
+    id: number,
+    authorId: number,
+    categoryId: number,
+    companyId: number,
+    projectId: number,
+    teamId: number | null,
+    authorName: string,
+    projectName: string,
+    status: number,
+    formData: string,
+    signature: string | null,
+    submittedAt: number | null,
+    updatedAt: number,
+  ) =>
+    db
+      .updateTable('documents')
+      .set({
+        category_id: categoryId,
+        company_id: companyId,
+        project_id: projectId,
+        team_id: teamId,
+        author_name: authorName,
+        project_name: projectName,
+        status,
+        form_data: formData,
+        signature,
+        submitted_at: submittedAt,
+        updated_at: updatedAt,
+      })
+      .where('id', '=', id)
+      .where('author_id', '=', authorId)
+      .where('status', '=', DocumentStatus.DRAFT)
+      .returning('id'),
+  [
+    -0.5,
+    -0.25,
+    -0.75,
+    -0.125,
+    -0.375,
+    -0.625,
+    '\u0000author',
+    '\u0000project',
+    -0.875,
+    '\u0000data',
+    '\u0000signature',
+    -0.0625,
+    -0.1875,
+  ],
+)
 
 /** Keeps one save of a document as its next version. */
 export async function insertVersion(
   db: Db,
   save: { documentId: number; status: number; formData: string; savedBy: number; saverName: string; savedAt: number },
 ): Promise<void> {
-  const last = await db
-    .selectFrom('document_versions')
-    .select((eb) => eb.fn.max('version').as('version'))
-    .where('document_id', '=', save.documentId)
-    .executeTakeFirst()
-  await db
-    .insertInto('document_versions')
-    .values({
-      document_id: save.documentId,
-      version: Number(last?.version ?? 0) + 1,
-      status: save.status,
-      form_data: save.formData,
-      saved_by: save.savedBy,
-      saver_name: save.saverName,
-      saved_at: save.savedAt,
-    })
-    .execute()
+  const [last] = await lastVersion(db, save.documentId)
+  const version = Number(last?.version ?? 0) + 1
+  await versionInsert(db, save.documentId, version, save.status, save.formData, save.savedBy, save.saverName, save.savedAt)
 }
+
+const lastVersion = compiledOnce(
+  (db: Db, documentId: number) =>
+    db
+      .selectFrom('document_versions')
+      .select((eb) => eb.fn.max('version').as('version'))
+      .where('document_id', '=', documentId),
+  [-0.5],
+)
+
+const versionInsert = compiledOnce(
+  (
+    db: Db,
+    documentId: number,
+    version: number,
+    status: number,
+    formData: string,
+    savedBy: number,
+    saverName: string,
+    savedAt: number,
+  ) =>
+    db.insertInto('document_versions').values({
+      document_id: documentId,
+      version,
+      status,
+      form_data: formData,
+      saved_by: savedBy,
+      saver_name: saverName,
+      saved_at: savedAt,
+    }),
+  [-0.5, -0.25, -0.75, '\u0000data', -0.125, '\u0000saver', -0.375],
+)
 
 /** Every kept save of a document, the first first. */
 export async function listVersions(db: Db, documentId: number) {

@@ -15,7 +15,7 @@ import { DocumentStatus, type Database, type NewDocument } from '../types'
  * What a user may read: documents of his own companies, finished ones of every member and drafts of
  * their author only (a draft is personal until it is submitted).
  */
-function readableBy(userId: number) {
+export function readableBy(userId: number) {
   return (eb: ExpressionBuilder<Database, 'documents'>) =>
     eb.and([
       eb('documents.company_id', 'in', eb.selectFrom('company_members').select('company_id').where('user_id', '=', userId)),
