@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDatabase } from '../../test/helpers'
 import { compiledOnce } from './compiled'
 import type { Db } from './database'
+import { findCompanyStatus } from './queries/admin'
 import { findDictionaryName } from './queries/dictionary'
 import { findDocumentView, findWorkTool } from './queries/documents'
 import { findMembership, listUserCompanies } from './queries/members'
+import { findMemberProject } from './queries/projects'
 import { findUserById } from './queries/users'
 
 describe('a query compiled once', () => {
@@ -73,6 +75,24 @@ describe('a query compiled once', () => {
     ['findDocumentView of nothing', () => findDocumentView(db, 99_999), async () => undefined],
     ['findDictionaryName of nothing', () => findDictionaryName(db, 'none', 'none'), async () => undefined],
     ['findMembership of an outsider', () => findMembership(db, 1, 99_999), async () => undefined],
+    [
+      'findMemberProject',
+      () => findMemberProject(db, 1, 1),
+      () =>
+        db
+          .selectFrom('projects')
+          .innerJoin('company_members', 'company_members.company_id', 'projects.company_id')
+          .select(['projects.id', 'projects.company_id', 'projects.team_id', 'projects.name'])
+          .where('projects.id', '=', 1)
+          .where('company_members.user_id', '=', 1)
+          .executeTakeFirst(),
+    ],
+    ['findMemberProject of an outsider', () => findMemberProject(db, 99_999, 1), async () => undefined],
+    [
+      'findCompanyStatus',
+      () => findCompanyStatus(db, 1),
+      () => db.selectFrom('companies').select(['id', 'name', 'status']).where('id', '=', 1).executeTakeFirst(),
+    ],
   ])('%s answers as the query built afresh', async (_name, read, expected) => {
     expect(await read()).toEqual(await expected())
   })

@@ -8,8 +8,24 @@ export function csrfToken(secret: string, tokenHash: string): string {
   return createHmac('sha256', secret).update(`csrf:${tokenHash}`).digest('base64url')
 }
 
+// A form is checked on every save, a draft's every few seconds: the tokens of the sessions seen
+// lately are kept rather than made again (an HMAC is a fair part of a save's own work).
+const TOKENS_KEPT = 1000
+const kept = new Map<string, string>()
+
+function keptToken(secret: string, tokenHash: string): string {
+  const key = `${secret}\u0000${tokenHash}`
+  let token = kept.get(key)
+  if (token === undefined) {
+    token = csrfToken(secret, tokenHash)
+    if (kept.size >= TOKENS_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(key, token)
+  }
+  return token
+}
+
 export function isCsrfToken(secret: string, tokenHash: string, candidate: string): boolean {
-  const expected = Buffer.from(csrfToken(secret, tokenHash))
+  const expected = Buffer.from(keptToken(secret, tokenHash))
   const given = Buffer.from(candidate)
   return given.length === expected.length && timingSafeEqual(given, expected)
 }

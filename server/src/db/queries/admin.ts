@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { nullsAsSqlite, positionOf } from '../postgres'
 import { DocumentStatus, JoinStatus, ReviewStatus } from '../types'
@@ -73,8 +74,14 @@ export async function setCompanyStatus(db: Db, companyId: number, status: number
 }
 
 export async function findCompanyStatus(db: Db, companyId: number) {
-  return db.selectFrom('companies').select(['id', 'name', 'status']).where('id', '=', companyId).executeTakeFirst()
+  return (await companyStatus(db, companyId))[0]
 }
+
+// Every draft save asks whether its company may file: kept compiled (db/compiled.ts).
+const companyStatus = compiledOnce(
+  (db: Db, companyId: number) => db.selectFrom('companies').select(['id', 'name', 'status']).where('id', '=', companyId),
+  [-0.5],
+)
 
 // Roles -----------------------------------------------------------------------------------------------
 

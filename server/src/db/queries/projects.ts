@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { listUserCompanies } from './members'
 
@@ -15,14 +16,20 @@ export async function listCompanyProjects(db: Db, companyIds: number[]) {
 
 /** The project, when it belongs to one of the user's companies. */
 export async function findMemberProject(db: Db, userId: number, projectId: number) {
-  return db
-    .selectFrom('projects')
-    .innerJoin('company_members', 'company_members.company_id', 'projects.company_id')
-    .select(['projects.id', 'projects.company_id', 'projects.team_id', 'projects.name'])
-    .where('projects.id', '=', projectId)
-    .where('company_members.user_id', '=', userId)
-    .executeTakeFirst()
+  return (await memberProject(db, userId, projectId))[0]
 }
+
+// Every draft save checks its project: kept compiled (db/compiled.ts).
+const memberProject = compiledOnce(
+  (db: Db, userId: number, projectId: number) =>
+    db
+      .selectFrom('projects')
+      .innerJoin('company_members', 'company_members.company_id', 'projects.company_id')
+      .select(['projects.id', 'projects.company_id', 'projects.team_id', 'projects.name'])
+      .where('projects.id', '=', projectId)
+      .where('company_members.user_id', '=', userId),
+  [-0.25, -0.5],
+)
 
 /**
  * The user's companies in the order he joined them, each with its projects by id; a company without
