@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildServer } from './app'
 import { connectDatabase, migrateToLatest, targetName } from './db/database'
 import { seedIfEmpty } from './db/seed/index'
+import { keepIdleHeapSmall } from './lib/idle-heap'
 import { keptSecret, loadSettingsOrExit } from './settings'
 
 const loaded = loadSettingsOrExit()
@@ -38,5 +39,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Kolvane is running at ${settings.publicUrl}`)
+// What start-up (and each load) leaves of the heap goes back once the server is at rest.
+keepIdleHeapSmall()
 if (settings.testCaptchaAnswer)
   console.warn('KOLVANE_TEST_CAPTCHA_ANSWER is set: every captcha has a known answer. For automated tests only.')
