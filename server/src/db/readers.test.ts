@@ -13,7 +13,7 @@ let reads: Db
 beforeAll(async () => {
   db = openDatabase(join(dir, 'kolvane.sqlite'))
   await migrateToLatest(db)
-  reads = openReaders(join(dir, 'kolvane.sqlite'), 2)
+  reads = openReaders(join(dir, 'kolvane.sqlite'), { threads: 2 })
 })
 
 afterAll(async () => {
@@ -58,5 +58,48 @@ describe('the reader threads', () => {
     expect((await sql<{ one: number }>`select 1 as one`.execute(reader)).rows).toEqual([{ one: 1 }])
     await reader.destroy()
     await file.destroy()
+  })
+})
+
+describe('the reader threads, started and ended', () => {
+  const file = () => join(dir, 'kolvane.sqlite')
+  const one = (on: Db) => sql<{ one: number }>`select 1 as one`.execute(on).then(({ rows }) => rows)
+
+  it('start a thread for a read, and a second only while the first has work', async () => {
+    const running: number[] = []
+    const pool = openReaders(file(), { threads: 2, onThreads: (n) => running.push(n) })
+    await one(pool)
+    await one(pool)
+    expect(running).toEqual([1])
+    await Promise.all(Array.from({ length: 10 }, () => one(pool)))
+    expect(running).toEqual([1, 2])
+    await pool.destroy()
+    expect(running.at(-1)).toBe(0)
+  })
+
+  it('end a thread that rested, and start one again for the next read', async () => {
+    const running: number[] = []
+    let ended!: () => void
+    const pool = openReaders(file(), {
+      threads: 1,
+      idleMs: 1,
+      onThreads: (n) => {
+        running.push(n)
+        if (n === 0) ended()
+      },
+    })
+    const rested = new Promise<void>((done) => (ended = done))
+    expect(await one(pool)).toEqual([{ one: 1 }])
+    await rested
+    expect(await one(pool)).toEqual([{ one: 1 }])
+    expect(running.slice(0, 3)).toEqual([1, 0, 1])
+    await pool.destroy()
+  })
+
+  it('fail every read of a thread that could not start, not only the first', async () => {
+    const pool = openReaders(join(dir, 'no-such.sqlite'))
+    await expect(one(pool)).rejects.toThrow()
+    await expect(one(pool)).rejects.toThrow()
+    await pool.destroy()
   })
 })

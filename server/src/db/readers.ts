@@ -26,6 +26,20 @@ import type { Database } from './types'
 /** Two: the long reads are rare once answers are kept, and each thread costs some 10 MB. */
 const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1))
 
+/**
+ * A thread with nothing to read for this long ends, and gives its memory back; the next long read
+ * starts one again (some 30 ms, once a spell of no work).
+ */
+const IDLE_MS = 30_000
+
+export interface ReaderOptions {
+  /** At most this many threads. */
+  threads?: number
+  idleMs?: number
+  /** Told the number of running threads each time one starts or ends. */
+  onThreads?: (running: number) => void
+}
+
 // CommonJS, run by each thread as it starts; better-sqlite3 comes by the path the server resolved.
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -59,22 +73,30 @@ class ReaderThread {
   readonly #worker: Worker
   readonly #waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>()
   #next = 0
+  #idle: NodeJS.Timeout | undefined
 
-  constructor(file: string, driver: string) {
+  constructor(
+    file: string,
+    driver: string,
+    private readonly idleMs: number,
+    /** Called once, when the thread has ended or is ending: it takes no more reads. */
+    private readonly onEnd: (thread: ReaderThread) => void,
+  ) {
     this.#worker = new Worker(READER, { eval: true, workerData: { file, driver } })
     // The threads never keep the process alive: it ends when the server does.
     this.#worker.unref()
     this.#worker.on('message', ({ id, rows, error }: Reply) => {
       const waiting = this.#waiting.get(id)
       this.#waiting.delete(id)
+      if (this.#waiting.size === 0) this.#restIdle()
       if (!waiting) return
       if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }))
       else waiting.resolve(rows ?? [])
     })
-    this.#worker.on('error', (error) => {
-      for (const waiting of this.#waiting.values()) waiting.reject(error)
-      this.#waiting.clear()
-    })
+    this.#worker.on('error', (error) => this.#fail(error))
+    // A thread that ended (its file could not be opened, it ran out of memory) answers nothing more:
+    // what it was asked fails, and the next read starts another.
+    this.#worker.on('exit', () => this.#fail(new Error('the reader thread ended')))
   }
 
   get busy(): number {
@@ -90,17 +112,67 @@ class ReaderThread {
   }
 
   terminate(): Promise<number> {
+    clearTimeout(this.#idle)
+    this.onEnd(this)
     return this.#worker.terminate()
+  }
+
+  /** Ends the thread once it has had nothing to read for idleMs. */
+  #restIdle(): void {
+    if (this.#idle) {
+      this.#idle.refresh()
+      return
+    }
+    this.#idle = setTimeout(() => {
+      if (this.busy === 0) void this.terminate()
+    }, this.idleMs)
+    this.#idle.unref()
+  }
+
+  #fail(error: Error): void {
+    clearTimeout(this.#idle)
+    this.onEnd(this)
+    for (const waiting of this.#waiting.values()) waiting.reject(error)
+    this.#waiting.clear()
+  }
+}
+
+/** Up to `size` threads, started as the reads need them and ended after a spell of no work. */
+class ReaderPool {
+  readonly #threads = new Set<ReaderThread>()
+  #driver: string | undefined
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly idleMs: number,
+    private readonly onThreads?: (running: number) => void,
+  ) {}
+
+  /** The least busy thread; a new one while every running thread has work and there is room. */
+  pick(): ReaderThread {
+    let best: ReaderThread | undefined
+    for (const thread of this.#threads) if (!best || thread.busy < best.busy) best = thread
+    if (best && (best.busy === 0 || this.#threads.size >= this.size)) return best
+    this.#driver ??= createRequire(import.meta.url).resolve('better-sqlite3')
+    const thread = new ReaderThread(this.file, this.#driver, this.idleMs, (ended) => {
+      if (this.#threads.delete(ended)) this.onThreads?.(this.#threads.size)
+    })
+    this.#threads.add(thread)
+    this.onThreads?.(this.#threads.size)
+    return thread
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all([...this.#threads].map((thread) => thread.terminate()))
   }
 }
 
 class ReaderConnection implements DatabaseConnection {
-  constructor(private readonly threads: ReaderThread[]) {}
+  constructor(private readonly pool: ReaderPool) {}
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    // The least busy thread takes it.
-    const thread = this.threads.reduce((a, b) => (b.busy < a.busy ? b : a))
-    return { rows: (await thread.read(sql, parameters)) as R[] }
+    return { rows: (await this.pool.pick().read(sql, parameters)) as R[] }
   }
 
   // eslint-disable-next-line require-yield
@@ -110,19 +182,16 @@ class ReaderConnection implements DatabaseConnection {
 }
 
 class ReaderDriver implements Driver {
-  readonly #threads: ReaderThread[] = []
-  readonly #connection = new ReaderConnection(this.#threads)
+  readonly #pool: ReaderPool
+  readonly #connection: ReaderConnection
 
-  constructor(
-    private readonly file: string,
-    private readonly threads: number,
-  ) {}
-
-  // Kysely calls it before the first query: a server that is never asked a long read starts no thread.
-  async init(): Promise<void> {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    for (let n = 0; n < this.threads; n++) this.#threads.push(new ReaderThread(this.file, driver))
+  constructor(file: string, { threads = THREADS, idleMs = IDLE_MS, onThreads }: ReaderOptions) {
+    // A server that is never asked a long read starts no thread.
+    this.#pool = new ReaderPool(file, threads, idleMs, onThreads)
+    this.#connection = new ReaderConnection(this.#pool)
   }
+
+  async init(): Promise<void> {}
   // Every query is one read: the connection is shared and never holds a transaction.
   async acquireConnection(): Promise<DatabaseConnection> {
     return this.#connection
@@ -134,24 +203,24 @@ class ReaderDriver implements Driver {
   async rollbackTransaction(): Promise<void> {}
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
-    await Promise.all(this.#threads.map((thread) => thread.terminate()))
+    await this.#pool.destroy()
   }
 }
 
 class ReaderDialect implements Dialect {
   constructor(
     private readonly file: string,
-    private readonly threads: number,
+    private readonly options: ReaderOptions,
   ) {}
-  createDriver = () => new ReaderDriver(this.file, this.threads)
+  createDriver = () => new ReaderDriver(this.file, this.options)
   createQueryCompiler = () => new SqliteQueryCompiler()
   createAdapter = () => new SqliteAdapter()
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db)
 }
 
 /** Reader threads on the SQLite file; for tests and the bench. The caller destroys them. */
-export function openReaders(file: string, threads = THREADS): Db {
-  return new Kysely<Database>({ dialect: new ReaderDialect(file, threads) })
+export function openReaders(file: string, options: ReaderOptions = {}): Db {
+  return new Kysely<Database>({ dialect: new ReaderDialect(file, options) })
 }
 
 const readers = new WeakMap<Db, Promise<Db>>()
