@@ -46,8 +46,8 @@ export interface IdleHeapOptions {
   /** The rest after start-up before the first collection: what start-up ran is not run again. */
   firstRestMs?: number
   /**
-   * The rest before each later one. Such a collection also drops the compiled code of what was not
-   * running, so the first requests after it run slower for a moment: only after a real pause.
+   * The rest before each later one. A collection holds the loop for tens of milliseconds, and the
+   * next load has to grow the young generation again: only after a real pause, not between bursts.
    */
   restMs?: number
   /** The young generation's size above which there is something to give back. */
