@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CachingSqliteDialect, transactionComing } from './sqlite-driver'
+import { BATCH_LONGEST_MS, CachingSqliteDialect, transactionComing } from './sqlite-driver'
 
 interface Tables {
   notes: { id: Generated<number>; text: string }
@@ -211,7 +211,7 @@ describe('transactions that arrive together', () => {
 
     it.each([
       ['its caller says it will not come', (begun: () => void) => begun()],
-      ['it keeps the batch open longer than the bound', () => vi.advanceTimersByTime(5)],
+      ['it keeps the batch open longer than the bound', () => vi.advanceTimersByTime(BATCH_LONGEST_MS)],
     ])('commits without it when %s', async (_case, then) => {
       await openFile()
       frozen()
