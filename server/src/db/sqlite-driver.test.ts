@@ -209,6 +209,25 @@ describe('transactions that arrive together', () => {
       expect(durable()).toEqual(['first', 'second'])
     })
 
+    it('commits before a read that comes once the batch is past its bound, timers or not', async () => {
+      await openFile()
+      frozen()
+      commits = 0
+      const begun = transactionComing(db)
+      const first = tracked(save('first'))
+      await settle()
+      expect(commits).toBe(0)
+      // The bound passes while the event loop is busy: no timer has run yet.
+      const now = performance.now()
+      const clock = vi.spyOn(performance, 'now').mockReturnValue(now + BATCH_LONGEST_MS)
+      expect(await texts()).toEqual(['first'])
+      expect(commits).toBe(1)
+      await settle()
+      expect(first).toEqual({ done: true, seen: true })
+      clock.mockRestore()
+      begun()
+    })
+
     it.each([
       ['its caller says it will not come', (begun: () => void) => begun()],
       ['it keeps the batch open longer than the bound', () => vi.advanceTimersByTime(BATCH_LONGEST_MS)],

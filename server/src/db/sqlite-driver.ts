@@ -76,8 +76,10 @@ class SqliteConnection implements DatabaseConnection {
       // A query of no transaction never reads what is not yet durable: while a batch is open, a read
       // goes to the read-only connection, which sees what is committed, and anything else waits for
       // the batch's commit.
+      // A batch past its bound commits here too: a long turn of the event loop may hold no other
+      // moment to commit it.
       if (this.savepoint === null && driver.batchOpen) {
-        if (reader && statement.readonly) statement = reader.statements.get(sql)
+        if (reader && statement.readonly && !driver.batchOverdue) statement = reader.statements.get(sql)
         else driver.commitBatch()
       }
       // A write is told after it ran, so that a failed one counts for nothing.
@@ -196,6 +198,10 @@ class SqliteDriver implements Driver {
 
   get batchOpen(): boolean {
     return this.#batch !== null
+  }
+
+  get batchOverdue(): boolean {
+    return this.#batch !== null && performance.now() - this.#batch.opened >= BATCH_LONGEST_MS
   }
 
   async init(): Promise<void> {}
