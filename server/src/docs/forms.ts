@@ -6,6 +6,7 @@ import {
   insertVersion,
   listCompanyPeople,
   listOwnDrafts,
+  toolOfDocument,
   updateDraft,
   type DocumentView,
 } from '../db/queries/documents'
@@ -71,7 +72,7 @@ export async function findTarget(
     // may tell which numbers are in use.
     const doc = id === undefined ? undefined : await findReadableDocumentView(db, userId, id)
     if (!doc) return { mode: 'missing' }
-    const tool = await findWorkTool(db, doc.category_id)
+    const tool = toolOfDocument(doc)
     // A filed upload, or a tool that was switched off since, can only be looked at.
     const editable = tool !== undefined && tool.id !== FILE_UPLOAD_CATEGORY_ID
     if (address.new === 'new') return editable ? { mode: 'new', tool, source: doc } : { mode: 'view', doc }

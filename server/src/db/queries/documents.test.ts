@@ -5,8 +5,10 @@ import { DocumentStatus } from '../types'
 import {
   findDocumentView,
   findReadableDocumentView,
+  findWorkTool,
   insertVersion,
   listVersions,
+  toolOfDocument,
   updateDraft,
   type DraftChanges,
 } from './documents'
@@ -154,10 +156,28 @@ describe('a document the user may read, with its names', () => {
     for (const user of [author, member, outsider])
       for (const id of docs) {
         const found = await findReadableDocumentView(db, user, id)
-        expect(found).toEqual((await findReadableDocument(db, user, id)) ? await findDocumentView(db, id) : undefined)
+        const view = found && { ...found, category_parent_id: undefined, category_enabled: undefined }
+        expect(view).toEqual((await findReadableDocument(db, user, id)) ? await findDocumentView(db, id) : undefined)
         if (found) seen.push(`${user === author ? 'author' : user === member ? 'member' : 'outsider'} ${docs.indexOf(id)}`)
       }
     // The author reads his draft and his finished record; a member only the finished one; the outsider his own.
     expect(seen).toEqual(['author 0', 'author 1', 'member 1', 'outsider 2'])
+  })
+
+  it.each([
+    ['an enabled work tool', 1, true],
+    ['a work tool switched off', 0, true],
+    ['a top-level category', 1, false],
+  ])('names its work tool as findWorkTool does, for %s', async (_case, enabled, child) => {
+    const { id: category } = await db
+      .insertInto('categories')
+      .values({ parent_id: child ? 1 : null, name: 'a tool', form_template: '{"fields":[]}', enabled, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = await addDocument(db, company, author)
+    await db.updateTable('documents').set({ category_id: category }).where('id', '=', id).execute()
+    const tool = toolOfDocument((await findReadableDocumentView(db, author, id))!)
+    expect(tool).toEqual(await findWorkTool(db, category))
+    expect(tool !== undefined).toBe(enabled === 1 && child)
   })
 })

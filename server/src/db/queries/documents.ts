@@ -45,15 +45,28 @@ export async function findDocumentView(db: Db, id: number) {
 
 const documentById = compiledOnce((db: Db, id: number) => documentView(db).where('documents.id', '=', id), [-0.5])
 
-/** A document with its names, when the user may read it (notes.ts, readableBy): one read for both. */
+/**
+ * A document with its names, when the user may read it (notes.ts, readableBy), and what its work
+ * tool's rule needs (toolOfDocument): one read for the three.
+ */
 export async function findReadableDocumentView(db: Db, userId: number, id: number) {
   return (await readableDocumentById(db, userId, id))[0]
 }
 
 const readableDocumentById = compiledOnce(
-  (db: Db, userId: number, id: number) => documentView(db).where('documents.id', '=', id).where(readableBy(userId)),
+  (db: Db, userId: number, id: number) =>
+    documentView(db)
+      .select(['categories.parent_id as category_parent_id', 'categories.enabled as category_enabled'])
+      .where('documents.id', '=', id)
+      .where(readableBy(userId)),
   [-0.25, -0.5],
 )
+
+/** The document's work tool as findWorkTool answers it (an enabled category under a top-level one). */
+export function toolOfDocument(doc: NonNullable<Awaited<ReturnType<typeof findReadableDocumentView>>>) {
+  const enabled = doc.category_parent_id !== null && Number(doc.category_enabled) === 1
+  return enabled ? { id: doc.category_id, name: doc.category_name, form_template: doc.form_template } : undefined
+}
 
 /**
  * The document that a share id issued after `since` names (a link still running); exact match only,
