@@ -111,6 +111,16 @@ describe('reads kept until their tables are written', () => {
     expect(Object.isFrozen(answer) && Object.isFrozen(answer[0])).toBe(true)
   })
 
+  it('peeks at an answer only once it is read and while it is current', async () => {
+    const cache = keptReads<number>(['pets'])
+    const reading = cache.get(db, 'k', async () => 7)
+    expect(cache.peek(db, 'k')).toBeUndefined()
+    await reading
+    expect(cache.peek(db, 'k')).toEqual({ value: 7 })
+    await sql`insert into pets (owner_id, name) values (1, 'q')`.execute(db)
+    expect(cache.peek(db, 'k')).toBeUndefined()
+  })
+
   it('reads again after a read that failed', async () => {
     const cache = keptReads<number>(['pets'])
     await expect(cache.get(db, 'k', () => Promise.reject(new Error('busy')))).rejects.toThrow('busy')

@@ -174,6 +174,11 @@ export function tableVersionsOf(db: Db): TableVersions | undefined {
 export interface KeptReads<V> {
   /** What `read` answers for `key`, read again only after a write to one of the tables. */
   get(db: Db, key: string, read: () => Promise<V>): Promise<V>
+  /**
+   * The kept answer for `key` when it has been read and is still current, else undefined: for a hook
+   * of every request, which then goes on at once instead of a few promise turns later.
+   */
+  peek(db: Db, key: string): { value: V } | undefined
 }
 
 /**
@@ -182,8 +187,13 @@ export interface KeptReads<V> {
  * every caller, so it is frozen.
  */
 export function keptReads<V>(tables: readonly string[], { maxEntries = 10_000 } = {}): KeptReads<V> {
-  const kept = new WeakMap<Db, Map<string, { stamp: number; value: Promise<V> }>>()
+  const kept = new WeakMap<Db, Map<string, { stamp: number; value: Promise<V>; read?: { value: V } }>>()
   return {
+    peek(db, key) {
+      const versions = registered.get(db)
+      const entry = kept.get(db)?.get(key)
+      return versions && entry?.read && entry.stamp === versions.stamp(tables) ? entry.read : undefined
+    },
     get(db, key, read) {
       const versions = registered.get(db)
       if (!versions) return read()
@@ -193,8 +203,11 @@ export function keptReads<V>(tables: readonly string[], { maxEntries = 10_000 } 
       const stamp = versions.stamp(tables)
       const entry = entries.get(key)
       if (entry && entry.stamp === stamp) return entry.value
-      const value = read().then(freeze)
-      const fresh = { stamp, value }
+      const value = read().then((answer) => {
+        fresh.read = { value: freeze(answer) }
+        return answer
+      })
+      const fresh: { stamp: number; value: Promise<V>; read?: { value: V } } = { stamp, value }
       entries.delete(key)
       entries.set(key, fresh)
       value.catch(() => {

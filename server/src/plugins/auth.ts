@@ -2,7 +2,7 @@ import { ResultCode } from '@kolvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database'
-import { findMembership } from '../db/queries/members'
+import { findMembership, peekMembership } from '../db/queries/members'
 import { isOperator } from '../db/queries/users'
 import { RoleCode } from '../db/types'
 import { isPermission, type Permission } from '../permissions'
@@ -162,17 +162,39 @@ function idIn(request: FastifyRequest, from: Source | undefined, key: string): n
 const invalidId = (key: string) => new AppError(ResultCode.PARAMS_VALID_ERROR, `参数错误: ${key} 不能为空`)
 const denied = (message = '您没有该操作的权限') => new AppError(ResultCode.NO_PERMISSTION, message)
 
-/** Checks a company rule and returns the caller's membership. */
-async function checkCompany(db: Db, request: FastifyRequest, rule: CompanyRule): Promise<Membership> {
+/** The company a company rule names in the request. */
+function companyIdOf(request: FastifyRequest, rule: CompanyRule): number {
   const key = rule.key ?? 'companyId'
   const companyId = idIn(request, rule.from, key)
   if (companyId === undefined) throw invalidId(key)
-  const membership = await findMembership(db, companyId, userOf(request).id)
+  return companyId
+}
+
+/** The caller's membership if it passes the company rule. */
+function grantedMembership(membership: Membership | null | undefined, rule: CompanyRule): Membership {
   if (!membership) throw new AppError(ResultCode.NO_PERMISSTION, '您不是该公司的成员')
   if (rule.company === 'owner') {
     if (membership.roleCode !== RoleCode.OWNER) throw denied('只有主管理员可以进行该操作')
   } else if (rule.company !== 'member' && !membership.permissions.includes(rule.company)) throw denied()
   return membership
+}
+
+/** Checks a company rule and returns the caller's membership. */
+async function checkCompany(db: Db, request: FastifyRequest, rule: CompanyRule): Promise<Membership> {
+  return grantedMembership(await findMembership(db, companyIdOf(request, rule), userOf(request).id), rule)
+}
+
+/**
+ * The company rule decided at once from a kept membership (an error when it fails), or undefined when
+ * none is kept and it must be read: a request of a company route then goes on without a promise turn.
+ */
+function checkCompanyNow(db: Db, request: FastifyRequest, rule: CompanyRule): Membership | Error | undefined {
+  try {
+    const kept = peekMembership(db, companyIdOf(request, rule), userOf(request).id)
+    return kept === undefined ? undefined : grantedMembership(kept, rule)
+  } catch (error) {
+    return error as Error
+  }
 }
 
 /** Checks a record rule and returns the caller's membership of the record's company and the record. */
@@ -229,6 +251,14 @@ export default fp<{ db: Db }>(
     const ruleCheck =
       (rule: CompanyRule | RecordRule): Hook =>
       (request, _reply, done) => {
+        if (!('of' in rule)) {
+          const now = checkCompanyNow(db, request, rule)
+          if (now instanceof Error) return done(now)
+          if (now) {
+            request.membership = now
+            return done()
+          }
+        }
         const checked =
           'of' in rule
             ? checkRecord(db, request, rule).then(({ membership, record }) => {
@@ -259,6 +289,14 @@ export default fp<{ db: Db }>(
     app.addHook('onRequest', (request, _reply, done) => {
       const token = tokenOf(request)
       if (token === '') return done()
+      const kept = sessions.peekSession(db, token, app.clock())
+      if (kept !== undefined) {
+        if (kept) {
+          request.user = kept.user
+          request.tokenHash = kept.tokenHash
+        }
+        return done()
+      }
       sessions.findSession(db, token, app.clock()).then((session) => {
         if (session) {
           request.user = session.user

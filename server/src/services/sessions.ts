@@ -6,6 +6,7 @@ import {
   deleteUserSessions,
   findSessionByHash,
   insertSession,
+  peekSessionByHash,
 } from '../db/queries/sessions'
 
 /** The user behind a live session, as every signed-in route sees him. */
@@ -57,6 +58,18 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
   const tokenHash = hashToken(token)
   const user = await findSessionUser(db, tokenHash, now)
   return user ? { user, tokenHash } : undefined
+}
+
+/**
+ * findSession answered at once from what is kept: the session, null when there is none, or undefined
+ * when nothing is kept for the token and it must be looked up.
+ */
+export function peekSession(db: Db, token: string, now: number): Session | null | undefined {
+  if (!tokenPattern.test(token)) return null
+  const tokenHash = hashToken(token)
+  const kept = peekSessionByHash(db, tokenHash)
+  if (kept === undefined) return undefined
+  return kept && kept.expiresAt > now ? { user: kept.user, tokenHash } : null
 }
 
 /** Ends one session, as signing out does. */

@@ -29,6 +29,12 @@ export async function findMembership(db: Db, companyId: number, userId: number) 
   return keptMemberships.get(db, `${companyId}:${userId}`, () => readMembership(db, companyId, userId))
 }
 
+/** The kept answer of findMembership, when there is one (undefined: none kept; null: no member). */
+export function peekMembership(db: Db, companyId: number, userId: number) {
+  const kept = keptMemberships.peek(db, `${companyId}:${userId}`)
+  return kept === undefined ? undefined : (kept.value ?? null)
+}
+
 async function readMembership(db: Db, companyId: number, userId: number) {
   const [member] = await membershipOf(db, companyId, userId)
   if (!member) return undefined

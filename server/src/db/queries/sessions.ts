@@ -49,6 +49,11 @@ export async function findSessionByHash(db: Db, tokenHash: string) {
   })
 }
 
+/** The kept answer of findSessionByHash, when there is one: the hook of every request asks it first. */
+export function peekSessionByHash(db: Db, tokenHash: string) {
+  return keptSessions.peek(db, tokenHash)?.value
+}
+
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
