@@ -8,6 +8,8 @@ import { listOfferedTools, listUserToolIds, replaceUserTools } from '../db/queri
 import { findUserById, findUserByMobile, findUserHoldingNumber, isUniqueViolation, updateUser } from '../db/queries/users'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { addressesOf } from '../lib/urls'
+import { sendKept } from '../lib/kept-json'
+import { keptReads } from '../db/table-versions'
 import { SESSION_COOKIE, sessionCookieOptions, userOf } from '../plugins/auth'
 import { schemaOf } from '../lib/endpoint-schema'
 import { AppError, ok } from '../plugins/envelope'
@@ -38,22 +40,37 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  app.get(UserPaths.info, { config: { access: 'user' }, schema: schemaOf(api[UserPaths.info].GET) }, async (request) => {
-    const user = await recordOf(request)
-    const info: UserInfo = {
-      id: user.id,
-      sn: user.sn,
-      nickname: user.nickname,
-      username: user.username,
-      avatar: addressesOf(app.settings, request).url(user.avatar || defaultAvatar),
-      userIdentity: user.identity ? ((await findDictionaryName(app.db, DictType.USER_TYPE, user.identity)) ?? '') : '',
-      mobile: user.mobile ?? '',
-      code: user.share_code,
-      isDistribution: user.is_distribution,
-      sex: user.sex,
-      userCompany: await listUserCompanies(app.db, user.id),
-    }
-    return ok(info)
+  // The app asks for it at every start and on every return to the home screen: what it shows is kept
+  // until a write to its tables, and its JSON with it (for each address base of the avatar).
+  const keptInfo = keptReads<{
+    user: Awaited<ReturnType<typeof recordOf>>
+    identity: string
+    companies: UserInfo['userCompany']
+  }>(['users', 'dictionary', 'company_members', 'companies'])
+  app.get(UserPaths.info, { config: { access: 'user' }, schema: schemaOf(api[UserPaths.info].GET) }, async (request, reply) => {
+    const parts = await keptInfo.get(app.db, String(userOf(request).id), async () => {
+      const user = await recordOf(request)
+      const identity = user.identity ? ((await findDictionaryName(app.db, DictType.USER_TYPE, user.identity)) ?? '') : ''
+      return { user, identity, companies: await listUserCompanies(app.db, user.id) }
+    })
+    const addresses = addressesOf(app.settings, request)
+    return sendKept(reply, parts, addresses.base, () => {
+      const { user, identity, companies } = parts
+      const info: UserInfo = {
+        id: user.id,
+        sn: user.sn,
+        nickname: user.nickname,
+        username: user.username,
+        avatar: addresses.url(user.avatar || defaultAvatar),
+        userIdentity: identity,
+        mobile: user.mobile ?? '',
+        code: user.share_code,
+        isDistribution: user.is_distribution,
+        sex: user.sex,
+        userCompany: [...companies],
+      }
+      return ok(info)
+    })
   })
 
   app.get(
