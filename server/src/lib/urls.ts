@@ -14,11 +14,27 @@ export function publicBaseOf(
   request: { protocol: string; host: string },
 ): string {
   if (settings.publicUrlGiven) return settings.publicUrl
+  const given = `${request.protocol}://${request.host}`
+  const key = `${settings.publicUrl} ${given}`
+  let base = bases.get(key)
+  if (base === undefined) {
+    base = baseOf(given, request.host, settings.publicUrl)
+    // A Host is the client's to write: only so many are remembered.
+    if (bases.size >= 64) bases.clear()
+    bases.set(key, base)
+  }
+  return base
+}
+
+// Parsing an address is a good part of a small answer's time, and a server is reached by few.
+const bases = new Map<string, string>()
+
+function baseOf(given: string, host: string, publicUrl: string): string {
   try {
-    const { origin, host } = new URL(`${request.protocol}://${request.host}`)
-    return host === request.host.toLowerCase() && origin !== 'null' ? origin : settings.publicUrl
+    const url = new URL(given)
+    return url.host === host.toLowerCase() && url.origin !== 'null' ? url.origin : publicUrl
   } catch {
-    return settings.publicUrl
+    return publicUrl
   }
 }
 

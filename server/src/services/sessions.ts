@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import {
   deleteExpiredSessions,
@@ -29,7 +29,8 @@ const tokenPattern = /^[\w-]{43}$/
 
 /** Sessions are stored by this hash only, so a copy of the table signs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // The one-shot form: every signed-in request hashes its token, and a Hash object costs twice as much.
+  return hash('sha256', token, 'hex')
 }
 
 /**
