@@ -1,6 +1,6 @@
 import { Session } from 'node:inspector'
 import { performance } from 'node:perf_hooks'
-import { getHeapSpaceStatistics } from 'node:v8'
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8'
 
 // V8 grows its young generation to 32 MB while the server starts (loading modules and compiling every
 // route's schemas keeps most of what they allocate), and under load; it gives that space back only in
@@ -79,6 +79,12 @@ export function keepIdleHeapSmall({
   youngBytes = youngGenerationBytes,
   busyShare = loopUse(),
 }: IdleHeapOptions = {}): () => void {
+  // V8 grows the young generation by doubling it each time as much as it holds has survived since its
+  // last growth. Start-up keeps nearly all it allocates, so it reaches 32 MB at once; requests keep
+  // little, and from the 1 MB a collection leaves, doubling stalls at 16 MB, where scavenges come twice
+  // as often and requests cost some 5-10% more CPU. Growing fourfold reaches 32 MB within seconds of a
+  // load again. V8 reads this factor each time it grows the space, so it holds when set here.
+  setFlagsFromString('--semi-space-growth-factor=4')
   let rested = 0
   let collected = false
   let collecting = false
