@@ -75,9 +75,8 @@ class SqliteConnection implements DatabaseConnection {
       let statement = statements.get(sql)
       // A query of no transaction never reads what is not yet durable: while a batch is open, a read
       // goes to the read-only connection, which sees what is committed, and anything else waits for
-      // the batch's commit.
-      // A batch past its bound commits here too: a long turn of the event loop may hold no other
-      // moment to commit it.
+      // the batch's commit; so does a read once the batch is past its bound, since a long turn of the
+      // event loop may hold no other moment to commit it.
       if (this.savepoint === null && driver.batchOpen) {
         if (reader && statement.readonly && !driver.batchOverdue) statement = reader.statements.get(sql)
         else driver.commitBatch()
