@@ -4,7 +4,7 @@ import { router, toast } from '@/platform'
 import { documentLink, documentServiceBase, WEBVIEW_PATH } from '@/api/document-service'
 import { useUserStore } from '@/stores/user'
 import { emitAppEvent } from '@/utils/app-events'
-import { readQueuedSaves, sendFromFrame, type OutboxReport } from '@/utils/outbox'
+import type { OutboxReport, readQueuedSaves } from '@/utils/outbox'
 
 /** What a round needs from outside, so that a test can stand in for IndexedDB and the frame. */
 export interface OutboxSyncDeps {
@@ -13,7 +13,13 @@ export interface OutboxSyncDeps {
   online: () => boolean
 }
 
-const browserDeps: OutboxSyncDeps = { read: readQueuedSaves, send: sendFromFrame, online: () => navigator.onLine }
+// IndexedDB's and the frame's code loads with the first round, not with the app's first screen.
+const outbox = () => import('@/utils/outbox')
+const browserDeps: OutboxSyncDeps = {
+  read: async (sn) => (await outbox()).readQueuedSaves(sn),
+  send: async (address) => (await outbox()).sendFromFrame(address),
+  online: () => navigator.onLine,
+}
 
 let running: Promise<void> | null = null
 

@@ -3,7 +3,6 @@ import { logout } from '@/api/login'
 import { LOGIN_PATH } from '@/router/paths'
 import { cache, returnPathKey } from '@/stores/cache'
 import { useUserStore } from '@/stores/user'
-import { forgetOutboxIfEmpty } from '@/utils/outbox'
 
 /** The service worker's kept pictures (app/vite.config.ts): stamps, signatures, avatars of who was signed in. */
 const PICTURE_CACHE = 'kolvane-pictures'
@@ -19,6 +18,8 @@ export async function forgetPhoneKeeps(): Promise<void> {
   } catch (error) {
     console.warn('[logout] kept pictures not cleared:', error)
   }
+  // Loaded here: the store's code has no place on the app's first screen.
+  const { forgetOutboxIfEmpty } = await import('@/utils/outbox')
   await forgetOutboxIfEmpty()
 }
 
