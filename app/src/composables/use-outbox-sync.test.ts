@@ -130,4 +130,14 @@ describe('when the app has them sent', () => {
     await flushPromises()
     expect(deps.send).toHaveBeenCalledTimes(2)
   })
+
+  it('at start of a signed-in user, once the first screen has settled', async () => {
+    await mountPage('/pages/search/search')
+    const user = useUserStore()
+    user.login('t-1')
+    user.userInfo = { sn: 'U1' }
+    const { deps } = fakeDeps([summary('waiting')])
+    mount(App(deps))
+    await vi.waitFor(() => expect(deps.send).toHaveBeenCalledTimes(1), { timeout: 4000 })
+  })
 })
