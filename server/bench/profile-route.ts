@@ -63,7 +63,9 @@ if (!profiling) {
   bare.kill()
 }
 const server = await start(profiling ? ['--cpu-prof', `--cpu-prof-dir=${out}`] : [])
-await sleep(1000)
+await sleep(2000)
+const rssKb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.child.pid}/status`, 'utf8'))?.[1]
+console.log('idle RSS', Math.round(Number(rssKb) / 1024), 'MB')
 let result
 if (path === 'save') {
   const secret = readFileSync(join(dir, 'forms-secret'), 'utf8').trim()
