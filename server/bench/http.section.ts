@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
 import { openDatabase } from '../src/db/database'
-import { createSession, hashToken } from '../src/services/sessions'
-import { csrfToken } from '../src/docs/csrf'
+import { createSession } from '../src/services/sessions'
+import { draftPost } from './draft-post'
 import type { Figure, Section, SectionOptions } from './figures'
 import { freePort, numberOption, sleep, textOption } from './options'
 
@@ -110,24 +110,6 @@ function rawCommitRate(file: string, ms: number): number {
   return rate
 }
 
-/** A multipart body as a browser posts the form: the page's token first, then the fields. */
-function multipart(entries: Array<[string, string]>): { body: Buffer; type: string } {
-  const boundary = '----kolvanebench7d1e'
-  const parts = entries.map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  )
-  return { body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` }
-}
-
-const draftFields = (n: number): Array<[string, string]> => [
-  ['projectId', '1'],
-  ['date', '2026-03-02'],
-  ['location', '主体结构三层'],
-  ['content', `旁站记录，客户端 ${n}：钢筋绑扎与混凝土浇筑，过程正常。`],
-  ['recorder', '张建华'],
-  ['action', 'draft'],
-]
-
 async function run({ args }: SectionOptions): Promise<Figure[]> {
   const duration = numberOption(args, 'duration', 10)
   const connections = numberOption(args, 'connections', 50)
@@ -188,9 +170,7 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     const sn = 'KV100000001'
     const drafts: Array<{ path: string; headers: Record<string, string>; body: Buffer }> = []
     for (const [n, token] of savers.entries()) {
-      const tokenHash = hashToken(token)
-      const { body, type } = multipart([['_csrf', csrfToken(secret, tokenHash)], ...draftFields(n)])
-      const headers = { 'sg-token': token, 'content-type': type, accept: 'application/json' }
+      const { body, headers } = draftPost(secret, token, n)
       const created = await fetch(`${server.base}/user/index?categoryId=101&sn=${sn}&new=`, { method: 'POST', headers, body })
       const answer = (await created.json()) as { ok: boolean; location?: string }
       if (!answer.ok || !answer.location) throw new Error(`a first draft was not saved: ${JSON.stringify(answer)}`)

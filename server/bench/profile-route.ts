@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { openDatabase } from '../src/db/database'
-import { createSession, hashToken } from '../src/services/sessions'
-import { csrfToken } from '../src/docs/csrf'
+import { createSession } from '../src/services/sessions'
+import { draftPost } from './draft-post'
 import { freePort, sleep } from './options'
 
 const serverDir = resolve(import.meta.dirname, '..')
@@ -75,22 +75,8 @@ if (path === 'save') {
   )
   await db2.destroy()
   const drafts: Array<{ path: string; headers: Record<string, string>; body: Buffer }> = []
-  const boundary = '----kolvanebench7d1e'
   for (const [n, t] of tokens.entries()) {
-    const entries: Array<[string, string]> = [
-      ['_csrf', csrfToken(secret, hashToken(t))],
-      ['projectId', '1'],
-      ['date', '2026-03-02'],
-      ['location', '主体结构三层'],
-      ['content', `旁站记录 ${n}`],
-      ['recorder', '张建华'],
-      ['action', 'draft'],
-    ]
-    const body = Buffer.from(
-      entries.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') +
-        `--${boundary}--\r\n`,
-    )
-    const headers = { 'sg-token': t, 'content-type': `multipart/form-data; boundary=${boundary}`, accept: 'application/json' }
+    const { body, headers } = draftPost(secret, t, n)
     const created = await fetch(`${server.base}/user/index?categoryId=101&sn=KV100000001&new=`, { method: 'POST', headers, body })
     const answer = (await created.json()) as { location: string }
     if (!answer.location) throw new Error(JSON.stringify(answer))

@@ -9,8 +9,8 @@ import BetterSqlite3 from 'better-sqlite3'
 import { buildServer } from '../src/app'
 import { migrateToLatest, openDatabase } from '../src/db/database'
 import { seedIfEmpty } from '../src/db/seed/index'
-import { csrfToken } from '../src/docs/csrf'
-import { createSession, hashToken } from '../src/services/sessions'
+import { createSession } from '../src/services/sessions'
+import { draftPost } from './draft-post'
 import { loadSettings } from '../src/settings'
 import { numberOption } from './options'
 
@@ -48,21 +48,7 @@ try {
 
   // The demo account (张建华, user 1), saving his own draft again and again as the form's script does.
   const token = await createSession(db, 1, { ttlMs: 86_400_000, now: Date.now() })
-  const boundary = '----kolvanesqltime'
-  const fields: Array<[string, string]> = [
-    ['_csrf', csrfToken(secret, hashToken(token))],
-    ['projectId', '1'],
-    ['date', '2026-03-02'],
-    ['location', '主体结构三层'],
-    ['content', '旁站记录：钢筋绑扎与混凝土浇筑，过程正常。'],
-    ['recorder', '张建华'],
-    ['action', 'draft'],
-  ]
-  const payload = Buffer.from(
-    fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') +
-      `--${boundary}--\r\n`,
-  )
-  const headers = { 'sg-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, accept: 'application/json' }
+  const { body: payload, headers } = draftPost(secret, token)
   const post = (url: string) => app.inject({ method: 'POST', url, headers, payload })
   const created = (await post('/user/index?categoryId=101&sn=KV100000001&new=')).json<{ location?: string }>()
   if (!created.location) throw new Error(`the first draft was not saved: ${JSON.stringify(created)}`)
