@@ -71,7 +71,8 @@ it('asks for configuration, theme and user record side by side while the code of
   const loadHome = vi.spyOn(home, 'component')
 
   const started = start()
-  await flushPromises()
+  // Start-up gives the browser its turns between its steps: wait until all three have gone out.
+  await vi.waitFor(() => expect(sent).toHaveLength(3))
   expect(sent.sort()).toEqual(['/index/config', '/index/decorate', '/user/info'])
   expect(loadHome).toHaveBeenCalled()
   expect(topRoute()).toBeUndefined()

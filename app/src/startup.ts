@@ -26,6 +26,9 @@ export function preloadPage(target: string): void {
   entry?.component().catch(() => undefined)
 }
 
+/** Lets the browser run what waits (input, rendering) before the rest of start-up goes on. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve))
+
 async function loadConfig(): Promise<void> {
   try {
     await useAppStore().getConfig()
@@ -80,15 +83,18 @@ async function loadUser(): Promise<void> {
 export async function startup(): Promise<void> {
   onSessionEnd(endSession)
   const target = firstPage(router.addressTarget())
+  // Each step below is its own task, with the browser's turn between them. Together they would be one
+  // long task that holds off the first tap: the app's own start, then the first page's links (a cached
+  // stylesheet is parsed as its link goes in), then the kept state and the requests, then the render.
+  await nextTask()
   preloadPage(target)
+  await nextTask()
   const returning = restoreKept()
   const loaded = Promise.all([loadConfig(), loadTheme(), loadUser()])
   if (!returning) await loaded
 
   router.beforeEach(navigationGuard)
   setShareProvider(shareProvider)
-  // A returning start has everything at hand: the app's own start and the first page's render would be
-  // one long task that holds off the first tap. The browser gets its turn between the two.
-  await new Promise((resolve) => setTimeout(resolve))
+  await nextTask()
   await router.relaunch(target)
 }

@@ -6,9 +6,10 @@
 // does not enter them.
 //
 // Options: --runs=<n> measured loads per page (default 5; the median is printed), --app-dist=<dir> measures
-// another build of the app instead of building this one (e.g. an older commit's).
+// another build of the app instead of building this one (e.g. an older commit's), --reports=<dir> writes
+// each measured load's Lighthouse report there (its long tasks and script timings show where TBT comes from).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -90,7 +91,7 @@ interface Load {
   code: string[]
 }
 
-async function measure(url: string, port: number): Promise<Load> {
+async function measure(url: string, port: number, report?: string): Promise<Load> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -100,6 +101,7 @@ async function measure(url: string, port: number): Promise<Load> {
     disableStorageReset: true,
   })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  if (report) writeFileSync(report, JSON.stringify(result.lhr))
   const { audits } = result.lhr
   const value = (id: string) => {
     const audit = audits[id]
@@ -134,11 +136,11 @@ function codeBytes(dist: string, paths: string[]): number {
 }
 
 /** Two loads first: the first visit (the app shows its welcome guide) and one that fills what a return keeps. */
-async function returningVisits(url: string, port: number, runs: number): Promise<Load[]> {
+async function returningVisits(url: string, port: number, runs: number, reports?: string): Promise<Load[]> {
   // The first visit's welcome guide may have nothing Lighthouse counts as its largest paint.
   for (let warm = 0; warm < 2; warm++) await measure(url, port).catch(() => undefined)
   const loads: Load[] = []
-  for (let run = 0; run < runs; run++) loads.push(await measure(url, port))
+  for (let run = 0; run < runs; run++) loads.push(await measure(url, port, reports && join(reports, `${run + 1}.json`)))
   return loads
 }
 
@@ -187,8 +189,15 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     const browser = await launchChromium(join(work, 'profile'))
     stops.push(browser.stop)
 
-    const starterLoads = await returningVisits(`${starter.origin}/`, browser.port, runs)
-    const appLoads = await returningVisits(`${app.origin}/`, browser.port, runs)
+    const reports = textOption(args, 'reports')
+    const reportsOf = (page: string) => {
+      if (!reports) return undefined
+      const dir = join(resolve(reports), page)
+      mkdirSync(dir, { recursive: true })
+      return dir
+    }
+    const starterLoads = await returningVisits(`${starter.origin}/`, browser.port, runs, reportsOf('starter'))
+    const appLoads = await returningVisits(`${app.origin}/`, browser.port, runs, reportsOf('app'))
 
     const lcp = median(appLoads.map((load) => load.lcpMs))
     const starterLcp = median(starterLoads.map((load) => load.lcpMs))
