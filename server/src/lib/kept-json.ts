@@ -2,9 +2,11 @@ import type { FastifyReply } from 'fastify'
 
 // An answer kept until a write (db/answer-cache.ts) is read by every request meanwhile; serializing its
 // envelope again each time was most of what such a request cost. Its JSON is kept beside it instead, made
-// once by the route's own serializer, so the bytes are those the response schema gives.
+// once by the route's own serializer, so the bytes are those the response schema gives. It is kept
+// encoded: a text is encoded to UTF-8 again on every write, which for a page of names (a few kB of
+// Chinese) was a third of the request.
 
-const made = new WeakMap<object, Map<string, string>>()
+const made = new WeakMap<object, Map<string, Buffer>>()
 
 /** Variants kept per answer: `variant` may come from a header the client writes (the Host of an address). */
 const MAX_VARIANTS = 8
@@ -19,10 +21,19 @@ export function sendKept(reply: FastifyReply, kept: object, variant: string, env
   if (!forms) made.set(kept, (forms = new Map()))
   let json = forms.get(variant)
   if (json === undefined) {
-    json = reply.serialize(envelope()) as string
+    json = keptJson(reply, envelope())
     if (forms.size >= MAX_VARIANTS) forms.delete(forms.keys().next().value!)
     forms.set(variant, json)
   }
-  // A text of a JSON type goes as it is: Fastify serializes only what is not a string already.
+  return sendJson(reply, json)
+}
+
+/** `value` as the route's response schema serializes it, encoded once to be sent many times. */
+export function keptJson(reply: FastifyReply, value: unknown): Buffer {
+  return Buffer.from(reply.serialize(value) as string)
+}
+
+/** Sends JSON that `keptJson` made: Fastify sends bytes as they are, and no one writes into them. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json)
 }

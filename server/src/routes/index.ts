@@ -17,6 +17,7 @@ import { listDictionary } from '../db/queries/dictionary'
 import { findPolicy } from '../db/queries/policies'
 import { listCategoryTree, listOfferedTools } from '../db/queries/tools'
 import { schemaOf } from '../lib/endpoint-schema'
+import { keptJson, sendJson } from '../lib/kept-json'
 import { publicBaseOf } from '../lib/urls'
 import { AppError, ok } from '../plugins/envelope'
 import { sendSmsCode } from '../services/sms'
@@ -25,7 +26,7 @@ import { sendSmsCode } from '../services/sms'
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every app start asks for it, and its answer changes only with the configuration (a new, frozen object)
   // and the public base: the answer is serialized once for each, by the route's own serializer.
-  const answers = new WeakMap<object, Map<string, string>>()
+  const answers = new WeakMap<object, Map<string, Buffer>>()
   app.get(
     IndexPaths.config,
     { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) },
@@ -36,13 +37,12 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!ofStored) answers.set(stored, (ofStored = new Map()))
       let answer = ofStored.get(base)
       if (answer === undefined) {
-        answer = reply.serialize(ok(configOf(stored, base))) as string
+        answer = keptJson(reply, ok(configOf(stored, base)))
         // The base may come from the request's Host: a few are kept, not one per name a client sends.
         if (ofStored.size >= 8) ofStored.delete(ofStored.keys().next().value!)
         ofStored.set(base, answer)
       }
-      // Already the route's JSON: sent as it is (a text of JSON type is not serialized again).
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(answer)
+      return sendJson(reply as FastifyReply, answer)
     },
   )
 
