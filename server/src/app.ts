@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { connectDatabase, migrateToLatest, type Db } from './db/database'
 import { pageHeaders } from './lib/page-headers'
 import { RequestLog } from './plugins/request-log'
+import { lazySchemas } from './lib/lazy-schemas'
 import { sendBuilt, type BuiltCache } from './lib/precompressed'
 import docRoutes from './docs/index'
 import auth from './plugins/auth'
@@ -49,6 +50,8 @@ declare module 'fastify' {
     sender: MessageSender
     /** Milliseconds since the epoch; every expiry and lock of codes, captchas and sign-ins reads it. */
     clock: () => number
+    /** Compiles every route schema not compiled yet (they compile on first use); throws on one that does not. */
+    compileAllSchemas: () => void
   }
 }
 
@@ -145,7 +148,9 @@ function trustFunction(trust: Settings['trustProxy']) {
 
 /** The whole system as one Fastify instance: every plugin and route. Tests call it and use `inject`. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}) {
+  const schemas = lazySchemas()
   const app = Fastify({
+    schemaController: { compilersFactory: schemas.factory },
     logger: {
       level: settings.logLevel,
       // Paths only: a query can carry a share id, the one key to a shared document.
@@ -182,6 +187,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('compileAllSchemas', schemas.compileAll)
   // Mail goes through SMTP once it is set up; text messages, and mail without it, land in the outbox.
   const outbox = outboxSender(db, app.log)
   app.decorate(
