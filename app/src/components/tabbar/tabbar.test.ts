@@ -57,3 +57,17 @@ it('closes every page and opens the tapped entry', async () => {
   await flushPromises()
   expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/my_team/my_team'])
 })
+
+it('leaves the page open when its own entry is tapped, and opens another entry from the keyboard', async () => {
+  const server = fakeServer({ '/index/decorate': ok({ id: 1, name: '首页', pages: '[]' }), '/index/list/tree': ok([]) })
+  host = await mountPage('/pages/index/index')
+  const loads = () => server.paths().filter((path) => path === '/index/list/tree').length
+  const before = loads()
+  await host.findAll('.van-tabbar-item')[0].trigger('click')
+  await flushPromises()
+  // Opened again, home would load its work tools again.
+  expect(loads()).toBe(before)
+  await host.findAll('.van-tabbar-item')[2].trigger('keydown', { key: 'Enter' })
+  await flushPromises()
+  expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/user/user'])
+})
