@@ -1,11 +1,16 @@
 // The server through the real HTTP stack, as `npm start` runs it (precompiled, on a file database of the
 // demo data, logging at its default level to a file), beside a bare Fastify hello-world that this
 // section starts the same way: the ratio to the bare route says the same on a fast machine and a slow one.
+// A second bare Fastify sends the config answer's bytes, printed for reference: the share of the bare
+// route's rate that the answer's size leaves to everything else the config route does.
 //
-// Options: --duration=<s> per load (default 10), --connections=<n> (default 50), --profile=<dir> (a CPU
-// profile of the measured server).
+// Each route is loaded in turns beside turns of the bare route, and its ratio is the median of the turns'
+// (see paired()).
+//
+// Options: --duration=<s> per load (default 10), --turns=<n> it is cut into (default 5), --connections=<n>
+// (default 50), --profile=<dir> (a CPU profile of the measured server).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -81,10 +86,61 @@ async function load(options: autocannon.Options): Promise<Load> {
   return { perSecond: result['2xx'] / (result.duration || 1), p99: result.latency.p99, errors: failed }
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+interface Paired extends Load {
+  /** The bare route's rate in the turns beside this load (median). */
+  bare: number
+  /** The median of each turn's rate over the bare turn just before it. */
+  ratio: number
+}
+
+/**
+ * `options` loaded in `turns` turns that share its duration, each right after a turn as long of the bare
+ * route at `bareUrl` (whose rates are added to `bareTurns`). This machine's speed moves by half within
+ * seconds: one load after the other compared two different machines, neighbouring turns compare one.
+ */
+async function paired(bareUrl: string, options: autocannon.Options, turns: number, bareTurns: number[]): Promise<Paired> {
+  const duration = Math.max(1, Math.round(Number(options.duration ?? 10) / turns))
+  const rates: number[] = []
+  const p99s: number[] = []
+  const bares: number[] = []
+  const ratios: number[] = []
+  let errors = 0
+  for (let turn = 0; turn < turns; turn++) {
+    const bareTurn = await load({ connections: options.connections, duration, url: bareUrl })
+    const routeTurn = await load({ ...options, duration })
+    bares.push(bareTurn.perSecond)
+    rates.push(routeTurn.perSecond)
+    p99s.push(routeTurn.p99)
+    ratios.push(routeTurn.perSecond / bareTurn.perSecond)
+    errors += routeTurn.errors
+  }
+  bareTurns.push(...bares)
+  return { perSecond: median(rates), p99: median(p99s), errors, bare: median(bares), ratio: median(ratios) }
+}
+
 const BARE = `
 import Fastify from 'fastify'
 const app = Fastify()
 app.get('/', async () => ({ hello: 'world' }))
+await app.listen({ port: Number(process.env.PORT), host: process.env.HOST })
+`
+
+// The same bare Fastify sending the config answer's own bytes with the headers of an /api answer: what
+// the answer's size alone costs beside the hello-world, the most the config route could reach.
+const BARE_SAME_BYTES = `
+import { readFileSync } from 'node:fs'
+import Fastify from 'fastify'
+const body = readFileSync(process.env.BODY_FILE)
+const app = Fastify()
+app.get('/', (_request, reply) =>
+  reply.type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').header('cache-control', 'no-store').send(body),
+)
 await app.listen({ port: Number(process.env.PORT), host: process.env.HOST })
 `
 
@@ -113,6 +169,7 @@ function rawCommitRate(file: string, ms: number): number {
 async function run({ args }: SectionOptions): Promise<Figure[]> {
   const duration = numberOption(args, 'duration', 10)
   const connections = numberOption(args, 'connections', 50)
+  const turns = numberOption(args, 'turns', 5)
 
   const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the server did not build')
@@ -154,12 +211,20 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
 
     const bare = await start(['--input-type=module', '-e', BARE], {}, '/', logFile)
     running.push(bare)
+    const bodyFile = join(dir, 'config-answer.json')
+    const configBody = Buffer.from(await (await fetch(`${server.base}/api/index/config`)).arrayBuffer())
+    writeFileSync(bodyFile, configBody)
+    const sameBytes = await start(['--input-type=module', '-e', BARE_SAME_BYTES], { BODY_FILE: bodyFile }, '/', logFile)
+    running.push(sameBytes)
 
     const common = { connections, duration }
-    const bareLoad = await load({ ...common, url: `${bare.base}/` })
-    const config = await load({ ...common, url: `${server.base}/api/index/config` })
-    const user = await load({ ...common, url: `${server.base}/api/user/info`, headers: { 'sg-token': reader } })
-    const list = await load({
+    const bareTurns: number[] = []
+    const besideBare = (options: autocannon.Options) => paired(`${bare.base}/`, options, turns, bareTurns)
+    const sameBytesLoad = await besideBare({ ...common, url: `${sameBytes.base}/` })
+    await sameBytes.stop()
+    const config = await besideBare({ ...common, url: `${server.base}/api/index/config` })
+    const user = await besideBare({ ...common, url: `${server.base}/api/user/info`, headers: { 'sg-token': reader } })
+    const list = await besideBare({
       ...common,
       url: `${server.base}/api/project/submitProjectList?pageNo=1&pageSize=10`,
       headers: { 'sg-token': reader },
@@ -189,18 +254,26 @@ async function run({ args }: SectionOptions): Promise<Figure[]> {
     })
     const afterMb = rssMb(server.child.pid!)
 
-    const bareFigure = { label: 'bare Fastify hello-world', value: bareLoad.perSecond, unit: 'req/s' }
-    const route = (label: string, l: Load, goal: number): Figure => ({
+    const bareFigure = { label: 'bare Fastify hello-world', value: median(bareTurns), unit: 'req/s' }
+    const besideFigure = (l: Paired) => ({ label: 'bare Fastify in the turns beside it', value: l.bare, unit: 'req/s' })
+    const route = (label: string, l: Paired, goal: number): Figure => ({
       label: `${label}, ${connections} connections`,
       value: l.perSecond,
       unit: 'req/s',
       goal: `≥ ${goal}× bare`,
-      anchor: bareFigure,
-      ratio: l.perSecond / bareLoad.perSecond,
-      met: l.perSecond / bareLoad.perSecond >= goal && l.errors === 0,
+      anchor: besideFigure(l),
+      ratio: l.ratio,
+      met: l.ratio >= goal && l.errors === 0,
     })
     const figures: Figure[] = [
-      { ...bareFigure, label: `${bareFigure.label}, ${connections} connections` },
+      { ...bareFigure, label: `${bareFigure.label}, ${connections} connections (median of its turns)` },
+      {
+        label: `bare Fastify sending the config answer's ${configBody.length.toLocaleString('en-US')} bytes, ${connections} connections`,
+        value: sameBytesLoad.perSecond,
+        unit: 'req/s',
+        anchor: besideFigure(sameBytesLoad),
+        ratio: sameBytesLoad.ratio,
+      },
       route('GET /api/index/config', config, GOALS.config),
       route('GET /api/user/info (signed in)', user, GOALS.user),
       route('GET /api/project/submitProjectList, demo data', list, GOALS.list),
