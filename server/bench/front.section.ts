@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import type { Figure, Section, SectionOptions } from './figures'
-import { freePort, sleep, textOption } from './options'
+import { freePort, median, sleep, textOption } from './options'
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
 const serverDir = join(repoRoot, 'server')
@@ -120,12 +120,6 @@ async function measure(url: string, port: number, report?: string): Promise<Load
     tbtMs: value('total-blocking-time'),
     code: [...new Set(requests)],
   }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length

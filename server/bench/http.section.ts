@@ -19,7 +19,7 @@ import { openDatabase } from '../src/db/database'
 import { createSession } from '../src/services/sessions'
 import { draftPost } from './draft-post'
 import type { Figure, Section, SectionOptions } from './figures'
-import { freePort, numberOption, sleep, textOption } from './options'
+import { freePort, median, numberOption, sleep, textOption } from './options'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const GOALS = { config: 0.8, user: 0.6, list: 0.4, saves: 1500, startMs: 1500, idleMb: 100 }
@@ -84,12 +84,6 @@ async function load(options: autocannon.Options): Promise<Load> {
   const failed = result.non2xx + result.errors + result.timeouts
   if (result['2xx'] === 0) throw new Error(`${options.url}: no request succeeded (${failed} failed)`)
   return { perSecond: result['2xx'] / (result.duration || 1), p99: result.latency.p99, errors: failed }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 interface Paired extends Load {

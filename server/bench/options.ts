@@ -30,3 +30,10 @@ export async function freePort(): Promise<number> {
 }
 
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/** The middle of the values (the mean of the two middle ones when their count is even). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { ResultCode, SmsScene } from '@kolvane/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAccessFixture, addDocument, addMember, addUser, testServer } from '../test/helpers'
+import { addAccessFixture, addDocument, addMember, addProject, addUser, testServer } from '../test/helpers'
 import { ensureShareToken } from './db/queries/shares'
 import type { Db } from './db/database'
 import { csrfToken } from './docs/csrf'
@@ -107,24 +107,6 @@ async function addTeam(db: Db, companyId: number, leaderId: number) {
   return row.id
 }
 
-async function addProject(db: Db, companyId: number) {
-  const now = Date.now()
-  const row = await db
-    .insertInto('projects')
-    .values({
-      company_id: companyId,
-      team_id: null,
-      name: `matrix ${now}-${Math.random()}`,
-      start_date: '2026-01-01',
-      end_date: null,
-      created_by: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
 const emptyParticulars = Object.fromEntries(
   ['name', 'referredName', 'dutyParagraph', 'info', 'empowerContact', 'empowerMobile']
     .concat(['contactPersonMobile', 'contactMobile', 'officialSeal', 'businessLicense'])

@@ -180,6 +180,32 @@ export async function addCompany(db: Db, ownerId: number, name = `company ${fixt
   return id
 }
 
+/** A project of the company, from 2026-01-01 with no end and no team unless `fields` say otherwise; returns its id. */
+export async function addProject(
+  db: Db,
+  companyId: number,
+  fields: Partial<Insertable<Database['projects']>> = {},
+): Promise<number> {
+  const n = nextFixture()
+  const now = Date.now()
+  const { id } = await db
+    .insertInto('projects')
+    .values({
+      company_id: companyId,
+      team_id: null,
+      name: `project ${n}`,
+      start_date: '2026-01-01',
+      end_date: null,
+      created_by: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 /** Makes the user a member of the company in one of its starting roles; returns the membership's id. */
 export async function addMember(db: Db, companyId: number, userId: number, role: RoleName): Promise<number> {
   const { id: roleId } = await db

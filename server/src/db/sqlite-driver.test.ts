@@ -188,14 +188,19 @@ describe('transactions that arrive together', () => {
       void saving.then((seen) => Object.assign(state, { done: true, seen }))
       return state
     }
-
-    it('waits for it, and commits once with it when it has begun', async () => {
+    /** On a file database under frozen timers: a transaction announced, then a save that joins the batch. */
+    const announcedWhileSaving = async () => {
       await openFile()
       frozen()
       commits = 0
       const begun = transactionComing(db)
       const first = tracked(save('first'))
       await settle()
+      return { begun, first }
+    }
+
+    it('waits for it, and commits once with it when it has begun', async () => {
+      const { begun, first } = await announcedWhileSaving()
       expect(first.done).toBe(false)
       expect(commits).toBe(0)
       const second = db.transaction().execute(async (trx) => {
@@ -210,12 +215,7 @@ describe('transactions that arrive together', () => {
     })
 
     it('commits before a read that comes once the batch is past its bound, timers or not', async () => {
-      await openFile()
-      frozen()
-      commits = 0
-      const begun = transactionComing(db)
-      const first = tracked(save('first'))
-      await settle()
+      const { begun, first } = await announcedWhileSaving()
       expect(commits).toBe(0)
       // The bound passes while the event loop is busy: no timer has run yet.
       const now = performance.now()
@@ -232,12 +232,7 @@ describe('transactions that arrive together', () => {
       ['its caller says it will not come', (begun: () => void) => begun()],
       ['it keeps the batch open longer than the bound', () => vi.advanceTimersByTime(BATCH_LONGEST_MS)],
     ])('commits without it when %s', async (_case, then) => {
-      await openFile()
-      frozen()
-      commits = 0
-      const begun = transactionComing(db)
-      const first = tracked(save('first'))
-      await settle()
+      const { begun, first } = await announcedWhileSaving()
       expect(commits).toBe(0)
       then(begun)
       await settle()

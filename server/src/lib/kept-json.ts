@@ -21,19 +21,10 @@ export function sendKept(reply: FastifyReply, kept: object, variant: string, env
   if (!forms) made.set(kept, (forms = new Map()))
   let json = forms.get(variant)
   if (json === undefined) {
-    json = keptJson(reply, envelope())
+    json = Buffer.from(reply.serialize(envelope()) as string)
     if (forms.size >= MAX_VARIANTS) forms.delete(forms.keys().next().value!)
     forms.set(variant, json)
   }
-  return sendJson(reply, json)
-}
-
-/** `value` as the route's response schema serializes it, encoded once to be sent many times. */
-export function keptJson(reply: FastifyReply, value: unknown): Buffer {
-  return Buffer.from(reply.serialize(value) as string)
-}
-
-/** Sends JSON that `keptJson` made: Fastify sends bytes as they are, and no one writes into them. */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  // Fastify sends bytes as they are; nobody writes into them.
   return reply.type('application/json; charset=utf-8').send(json)
 }

@@ -17,7 +17,7 @@ import { listDictionary } from '../db/queries/dictionary'
 import { findPolicy } from '../db/queries/policies'
 import { listCategoryTree, listOfferedTools } from '../db/queries/tools'
 import { schemaOf } from '../lib/endpoint-schema'
-import { keptJson, sendJson } from '../lib/kept-json'
+import { sendKept } from '../lib/kept-json'
 import { publicBaseOf } from '../lib/urls'
 import { AppError, ok } from '../plugins/envelope'
 import { sendSmsCode } from '../services/sms'
@@ -25,24 +25,14 @@ import { sendSmsCode } from '../services/sms'
 /** The "index" group: app configuration, dictionary data, decorated pages, policies and the recovery code. */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every app start asks for it, and its answer changes only with the configuration (a new, frozen object)
-  // and the public base: the answer is serialized once for each, by the route's own serializer.
-  const answers = new WeakMap<object, Map<string, Buffer>>()
+  // and the public base: its JSON is kept for each (lib/kept-json.ts).
   app.get(
     IndexPaths.config,
     { config: { access: 'public' }, schema: schemaOf(api[IndexPaths.config].GET) },
     async (request, reply) => {
       const stored = await readConfiguration(app.db)
       const base = publicBaseOf(app.settings, request)
-      let ofStored = answers.get(stored)
-      if (!ofStored) answers.set(stored, (ofStored = new Map()))
-      let answer = ofStored.get(base)
-      if (answer === undefined) {
-        answer = keptJson(reply, ok(configOf(stored, base)))
-        // The base may come from the request's Host: a few are kept, not one per name a client sends.
-        if (ofStored.size >= 8) ofStored.delete(ofStored.keys().next().value!)
-        ofStored.set(base, answer)
-      }
-      return sendJson(reply as FastifyReply, answer)
+      return sendKept(reply as FastifyReply, stored, base, () => ok(configOf(stored, base)))
     },
   )
 

@@ -14,7 +14,7 @@ import {
 } from '@kolvane/contract'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCompany, addMember, addUser, publicUrl, testServer } from '../../test/helpers'
+import { addCompany, addMember, addProject, addUser, publicUrl, testServer } from '../../test/helpers'
 import type { Db } from '../db/database'
 import { DocumentStatus } from '../db/types'
 import { startOfDay } from '../lib/dates'
@@ -53,30 +53,14 @@ async function addTeam(db: Db, companyId: number, leaderId: number, name: string
   }
   return id
 }
-async function addProject(
+const addDatedProject = (
   db: Db,
   companyId: number,
   name: string,
   start: string,
   end: string | null,
   teamId: number | null = null,
-) {
-  const { id } = await db
-    .insertInto('projects')
-    .values({
-      company_id: companyId,
-      team_id: teamId,
-      name,
-      start_date: start,
-      end_date: end,
-      created_by: null,
-      created_at: 0,
-      updated_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+) => addProject(db, companyId, { name, start_date: start, end_date: end, team_id: teamId, created_at: 0, updated_at: 0 })
 interface DocumentOptions {
   projectId: number
   authorId: number
@@ -129,12 +113,12 @@ async function setUp() {
   const team1 = await addTeam(db, companyA, owner, '一组', [member])
   const team2 = await addTeam(db, companyA, owner, '二组')
   const p = {
-    P1: await addProject(db, companyA, 'P1', '2026-03-01', '2026-03-31', team1),
-    P2: await addProject(db, companyA, 'P2', '2026-03-10', null, team2),
-    P3: await addProject(db, companyA, 'P3', '2026-04-01', '2026-04-30'),
-    P4: await addProject(db, companyA, 'P4', '2026-02-01', '2026-03-01'),
+    P1: await addDatedProject(db, companyA, 'P1', '2026-03-01', '2026-03-31', team1),
+    P2: await addDatedProject(db, companyA, 'P2', '2026-03-10', null, team2),
+    P3: await addDatedProject(db, companyA, 'P3', '2026-04-01', '2026-04-30'),
+    P4: await addDatedProject(db, companyA, 'P4', '2026-02-01', '2026-03-01'),
   }
-  const projectB = await addProject(db, companyB, 'B1', '2026-03-01', null)
+  const projectB = await addDatedProject(db, companyB, 'B1', '2026-03-01', null)
   await addDoc(db, companyA, { projectId: p.P1, authorId: writer, day: '2026-03-05', teamId: team1 })
   await addDoc(db, companyA, { projectId: p.P1, authorId: member, day: '2026-03-15', status: DocumentStatus.DRAFT })
   await addDoc(db, companyA, { projectId: p.P2, authorId: writer, day: '2026-03-20', categoryId: 102, teamId: team2 })
@@ -239,7 +223,7 @@ describe('calendar projects of a span', () => {
   it('pages 25 projects as 10, 10 and 5', async () => {
     const owner = await addUser(server.db)
     const companyId = await addCompany(server.db, owner)
-    for (let n = 0; n < 25; n++) await addProject(server.db, companyId, `项目${n}`, '2026-01-01', null)
+    for (let n = 0; n < 25; n++) await addDatedProject(server.db, companyId, `项目${n}`, '2026-01-01', null)
     const sizes = []
     for (const pageNo of [1, 2, 3]) {
       const page = await data<CalendarItemPage>(StatisticsPaths.calendarItemDataList, owner, { companyId, pageNo, pageSize: 10 })
@@ -361,7 +345,7 @@ describe('counts per work tool and the company ledgers', () => {
     const owner = await addUser(db)
     const companyId = await addCompany(db, owner)
     const [north, south] = [await addTeam(db, companyId, owner, '北组'), await addTeam(db, companyId, owner, '南组')]
-    const projectId = await addProject(db, companyId, '搬迁项目', '2026-01-01', null, north)
+    const projectId = await addDatedProject(db, companyId, '搬迁项目', '2026-01-01', null, north)
     const documentId = await addDoc(db, companyId, { projectId, authorId: owner, day: '2026-02-01', teamId: north })
     await db.updateTable('projects').set({ team_id: south }).where('id', '=', projectId).execute()
     const teamLedger = (teamId: number) =>
@@ -387,7 +371,7 @@ describe('counts per work tool and the company ledgers', () => {
     const db = server.db
     const owner = await addUser(db)
     const companyId = await addCompany(db, owner)
-    const projectId = await addProject(db, companyId, '签名项目', '2026-01-05', '2026-12-31')
+    const projectId = await addDatedProject(db, companyId, '签名项目', '2026-01-05', '2026-12-31')
     await addDoc(db, companyId, { projectId, authorId: owner, day: '2026-02-01', signature: '/uploads/images/s.png' })
     await addDoc(db, companyId, { projectId, authorId: owner, day: '2026-02-02' })
     const page = await data<LedgerPage>(StatisticsPaths.statisticsProject, owner, {
@@ -410,7 +394,7 @@ describe('counts per work tool and the company ledgers', () => {
     const db = server.db
     const owner = await addUser(db)
     const companyId = await addCompany(db, owner)
-    const projectId = await addProject(db, companyId, '导出项目', '2026-01-01', null)
+    const projectId = await addDatedProject(db, companyId, '导出项目', '2026-01-01', null)
     for (let day = 1; day <= 25; day++) {
       await addDoc(db, companyId, { projectId, authorId: owner, day: `2026-03-${String(day).padStart(2, '0')}` })
     }
@@ -463,7 +447,7 @@ describe('ledger signatures without KOLVANE_PUBLIC_URL', () => {
     try {
       const owner = await addUser(own.db)
       const companyId = await addCompany(own.db, owner)
-      const projectId = await addProject(own.db, companyId, '签名项目', '2026-01-05', null)
+      const projectId = await addDatedProject(own.db, companyId, '签名项目', '2026-01-05', null)
       await own.db
         .insertInto('documents')
         .values({

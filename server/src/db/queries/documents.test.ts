@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCompany, addDocument, addMember, addUser, testDatabase } from '../../../test/helpers'
+import { addCompany, addDocument, addMember, addProject, addUser, testDatabase } from '../../../test/helpers'
 import type { Db } from '../database'
 import { DocumentStatus } from '../types'
 import {
@@ -23,25 +23,6 @@ beforeAll(async () => {
   company = await addCompany(db, author)
 })
 afterAll(() => db.destroy())
-
-async function addProject(companyId: number, name: string) {
-  const now = Date.now()
-  const { id } = await db
-    .insertInto('projects')
-    .values({
-      company_id: companyId,
-      team_id: null,
-      name,
-      start_date: '2026-01-01',
-      end_date: null,
-      created_by: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
 
 /** A draft of the author filed with a project, as a form's first save leaves it. */
 async function addDraft(projectId: number) {
@@ -73,7 +54,7 @@ describe('saving a draft', () => {
     ['moves to another project', true, {}],
     ['is submitted', false, { status: DocumentStatus.FINISHED, submitted_at: 1_800_000_000_000 }],
   ])('writes every column the save gives when it %s', async (_case, moves, over) => {
-    const [first, second] = [await addProject(company, 'first'), await addProject(company, 'second')]
+    const [first, second] = [await addProject(db, company, { name: 'first' }), await addProject(db, company, { name: 'second' })]
     const id = await addDraft(first)
     const saved = changes(moves ? second : first, over)
     expect(
@@ -85,7 +66,7 @@ describe('saving a draft', () => {
   })
 
   it('writes the save as given when the draft moved after the form read it', async () => {
-    const [first, second] = [await addProject(company, 'first'), await addProject(company, 'second')]
+    const [first, second] = [await addProject(db, company, { name: 'first' }), await addProject(db, company, { name: 'second' })]
     const id = await addDraft(first)
     const read = await row(id)
     // Another save of the same draft moved it meanwhile; this one still files it with the first project.
@@ -101,7 +82,7 @@ describe('saving a draft', () => {
     ],
     ['deleted meanwhile', (id: number) => db.deleteFrom('documents').where('id', '=', id).execute()],
   ])('saves nothing of a draft %s', async (_case, meanwhile) => {
-    const project = await addProject(company, 'first')
+    const project = await addProject(db, company, { name: 'first' })
     const id = await addDraft(project)
     const read = await row(id)
     await meanwhile(id)
@@ -112,7 +93,7 @@ describe('saving a draft', () => {
   })
 
   it("saves nothing of another author's draft", async () => {
-    const project = await addProject(company, 'first')
+    const project = await addProject(db, company, { name: 'first' })
     const id = await addDraft(project)
     const other = await addUser(db)
     expect(await updateDraft(db, id, other, changes(project), await row(id))).toBe(false)
@@ -120,7 +101,7 @@ describe('saving a draft', () => {
   })
 
   it('numbers the versions of a document one after another, each save in its own transaction', async () => {
-    const id = await addDraft(await addProject(company, 'first'))
+    const id = await addDraft(await addProject(db, company, { name: 'first' }))
     for (const n of [1, 2, 3]) {
       const save = {
         documentId: id,

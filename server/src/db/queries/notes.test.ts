@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCompany, addMember, addUser, testDatabase } from '../../../test/helpers'
+import { addCompany, addMember, addProject, addUser, testDatabase } from '../../../test/helpers'
 import { testDatabaseUrl } from '../../../test/postgres'
 import type { Db } from '../database'
 import { DocumentStatus } from '../types'
@@ -18,14 +18,8 @@ let second: number
 let third: number
 let projects: number[]
 
-async function addProject(companyId: number, name: string) {
-  const { id } = await db
-    .insertInto('projects')
-    .values({ company_id: companyId, name, start_date: '2026-01-01', created_by: owner, created_at: start, updated_at: start })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const addOwnProject = (companyId: number, name: string) =>
+  addProject(db, companyId, { name, created_by: owner, created_at: start, updated_at: start })
 
 /** Documents of every kind the notes tell apart: companies, authors, tools, projects, drafts, equal times. */
 async function addDocuments(count: number) {
@@ -96,7 +90,7 @@ beforeAll(async () => {
   third = await addCompany(db, outsider)
   await addMember(db, first, other, 'member')
   await addMember(db, second, other, 'member')
-  projects = [await addProject(first, 'a'), await addProject(first, 'b'), await addProject(second, 'c')]
+  projects = [await addOwnProject(first, 'a'), await addOwnProject(first, 'b'), await addOwnProject(second, 'c')]
   await addDocuments(600)
 })
 
