@@ -43,14 +43,15 @@ test.describe('a returning user', () => {
     const background = theme.navigationBarColor || theme.main_color
 
     await visit('/pages/search/search')
+    // Signed out, the page gives way to the sign-in page as its first request comes back: the assertions
+    // retry, so that they read the bar on the screen rather than one that has just left it.
     const bar = page.locator('.kv-frame__bar').first()
     await expect(bar).toBeVisible()
-    const colours = await bar.evaluate((el) => {
-      const title = el.querySelector('.van-nav-bar__title') as HTMLElement
-      return { background: getComputedStyle(el).backgroundColor, title: getComputedStyle(title).color }
-    })
-    expect(colours.background).toBe(rgb(background))
-    expect(colours.title).toBe(theme.topTextColor === 'white' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)')
+    await expect(bar).toHaveCSS('background-color', rgb(background))
+    await expect(bar.locator('.van-nav-bar__title')).toHaveCSS(
+      'color',
+      theme.topTextColor === 'white' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)',
+    )
   })
 
   test('the tab bar shows the configured entries on a configured page only', async ({ page, visit, request, factory }) => {
