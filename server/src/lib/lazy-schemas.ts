@@ -35,7 +35,7 @@ export function lazySchemas(): LazySchemas {
   const buildValidator = AjvCompiler() as unknown as Build<Validate>
   const buildSerializer = SerializerSelector() as unknown as Build<Serialize>
 
-  /** A compile that runs once, on the first call of `use`, or from `compileAll`. */
+  /** A compile that runs once: on the first call of the function it returns, or from `compileAll`. */
   function later<Fn>(route: RouteSchema, compile: () => Fn): () => Fn {
     let compiled: Fn | undefined
     const now = () => {
